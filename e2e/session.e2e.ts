@@ -1,0 +1,83 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { ensureWebBuild, openStage, signIn, type Stage } from './harness';
+
+const UNREACHABLE = 'Сервер недоступен. Проверьте соединение и повторите.';
+
+describe('session in the browser', () => {
+  let stage: Stage;
+
+  before(async () => {
+    ensureWebBuild();
+    stage = await openStage();
+  });
+
+  after(async () => {
+    await stage?.close();
+  });
+
+  test('signs in with the code from the outbox', async () => {
+    await signIn(stage);
+    await stage.page.getByText('dezhurny@mirvena.ru').first().waitFor();
+  });
+
+  test('a reload restores the session without signing in', async () => {
+    await stage.page.reload();
+    await stage.page.getByText('Очередь жалоб').waitFor();
+    assert.equal(await stage.page.getByRole('button', { name: 'Получить код' }).count(), 0);
+  });
+
+  test('the token is kept only sealed in browser storage', async () => {
+    const stored = await stage.page.evaluate(async () => {
+      const local = JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage });
+      const dump: string[] = [local];
+      for (const info of await indexedDB.databases()) {
+        if (!info.name) continue;
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const opening = indexedDB.open(info.name!);
+          opening.onsuccess = () => resolve(opening.result);
+          opening.onerror = () => reject(opening.error);
+        });
+        for (const name of Array.from(db.objectStoreNames)) {
+          const all = await new Promise<unknown[]>((resolve, reject) => {
+            const req = db.transaction(name).objectStore(name).getAll();
+            req.onsuccess = () => resolve(req.result);
+            req.onerror = () => reject(req.error);
+          });
+          for (const value of all) {
+            const sealed = value as { data?: ArrayBuffer };
+            dump.push(
+              sealed.data instanceof ArrayBuffer
+                ? new TextDecoder().decode(sealed.data)
+                : JSON.stringify(value),
+            );
+          }
+        }
+        db.close();
+      }
+      return dump.join('\n');
+    });
+    const tokens = stage.service.activeTokens();
+    assert.ok(tokens.length > 0, 'a session is live');
+    for (const token of tokens) assert.ok(!stored.includes(token), 'the token is not stored in clear');
+  });
+
+  test('an expired session brings the login back at the next refresh', async () => {
+    stage.service.expireSessions();
+    await stage.page.reload();
+    await stage.page.getByRole('button', { name: 'Получить код' }).waitFor();
+    await signIn(stage);
+  });
+
+  test('a stopped service shows the error screen, and "Повторить" recovers', async () => {
+    const port = Number(new URL(stage.origin).port);
+    await stage.service.close();
+    await stage.page.getByRole('button', { name: 'Обновить' }).click();
+    await stage.page.getByText(UNREACHABLE).waitFor();
+    await stage.service.listen(port);
+    await stage.page.getByRole('button', { name: 'Повторить' }).click();
+    await stage.page.getByText('Очередь жалоб').waitFor();
+    assert.deepEqual(stage.pageErrors, []);
+  });
+});

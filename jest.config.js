@@ -1,0 +1,26 @@
+// Two layers: plain Node for the service, labels, state logic and the demo service;
+// the Android preset for screens rendered with Testing Library.
+const ignored = ['/node_modules/', '/dist/', '/e2e/', '/bench/'];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/**/*.test.ts'],
+      testPathIgnorePatterns: ignored,
+      setupFilesAfterEnv: ['<rootDir>/jest/strict.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest', '\\.mjs$': 'babel-jest' },
+      moduleFileExtensions: ['ts', 'tsx', 'js', 'mjs', 'json'],
+      transformIgnorePatterns: ['/node_modules/(?!@material/material-color-utilities)'],
+    },
+    {
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/**/*.test.tsx'],
+      testPathIgnorePatterns: ignored,
+      setupFiles: ['<rootDir>/jest/android-mocks.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest/strict.ts'],
+    },
+  ],
+};

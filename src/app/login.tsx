@@ -1,0 +1,150 @@
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { errorText, type DutyApi } from '../service/api';
+import { useViewState, ViewState } from '../ui/viewState';
+
+const CODE_LENGTH = 8;
+
+class LoginScreenState extends ViewState {
+  email = '';
+  code = '';
+  codeSent = false;
+  busy = false;
+  error: string | null = null;
+
+  constructor(
+    private readonly api: DutyApi,
+    private readonly onSignedIn: () => Promise<void>,
+  ) {
+    super();
+  }
+
+  setEmail(text: string): void {
+    this.email = text;
+    this.changed();
+  }
+
+  setCode(text: string): void {
+    this.code = text;
+    this.changed();
+  }
+
+  async submit(): Promise<void> {
+    // The keyboard's enter key can reach here while the button is disabled.
+    if (this.busy) return;
+    this.busy = true;
+    this.error = null;
+    this.changed();
+    try {
+      if (!this.codeSent) {
+        await this.api.post('/login', { email: this.email.trim() });
+        if (this.mounted) {
+          this.codeSent = true;
+          this.changed();
+        }
+      } else {
+        await this.api.login(this.email.trim(), this.code.trim());
+        await this.onSignedIn();
+      }
+    } catch (failure) {
+      if (this.mounted) {
+        this.error = errorText(failure);
+        this.changed();
+      }
+    }
+    if (this.mounted) {
+      this.busy = false;
+      this.changed();
+    }
+  }
+
+  backToFirstStep(): void {
+    this.codeSent = false;
+    this.code = '';
+    this.changed();
+  }
+}
+
+export interface LoginScreenProps {
+  api: DutyApi;
+  onSignedIn: () => Promise<void>;
+}
+
+export function LoginScreen({ api, onSignedIn }: LoginScreenProps) {
+  const state = useViewState(() => new LoginScreenState(api, onSignedIn));
+  const colors = useTheme().colors;
+  const submit = () => void state.submit();
+
+  return (
+    <SafeAreaView style={styles.safe}>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.column}>
+          <Text variant="headlineLarge" style={styles.heading} accessibilityRole="header">
+            Мирвена Дежурный
+          </Text>
+          <TextInput
+            mode="outlined"
+            label="Служебная почта"
+            accessibilityLabel="Служебная почта"
+            value={state.email}
+            onChangeText={(text) => state.setEmail(text)}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+            textContentType="emailAddress"
+            inputMode="email"
+            disabled={state.codeSent || state.busy}
+            onSubmitEditing={submit}
+            returnKeyType="next"
+          />
+          {state.codeSent && (
+            <View>
+              <TextInput
+                mode="outlined"
+                label="Код из письма"
+                accessibilityLabel="Код из письма"
+                value={state.code}
+                onChangeText={(text) => state.setCode(text)}
+                keyboardType="number-pad"
+                inputMode="numeric"
+                maxLength={CODE_LENGTH}
+                autoFocus
+                autoComplete="one-time-code"
+                textContentType="oneTimeCode"
+                onSubmitEditing={submit}
+                returnKeyType="done"
+              />
+              <HelperText type="info" style={styles.counter}>
+                {`${state.code.length}/${CODE_LENGTH}`}
+              </HelperText>
+            </View>
+          )}
+          {state.error !== null && (
+            <Text style={{ color: colors.error }} accessibilityLiveRegion="polite">
+              {state.error}
+            </Text>
+          )}
+          <Button mode="contained" onPress={submit} disabled={state.busy} loading={state.busy}>
+            {state.codeSent ? 'Войти' : 'Получить код'}
+          </Button>
+          {state.codeSent && (
+            <Button onPress={() => state.backToFirstStep()} disabled={state.busy}>
+              Запросить новый код или изменить адрес
+            </Button>
+          )}
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  safe: { flex: 1 },
+  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  column: { width: '100%', maxWidth: 460, gap: 16 },
+  heading: { textAlign: 'center', marginBottom: 8 },
+  counter: { textAlign: 'right' },
+});

@@ -1,0 +1,42 @@
+import { Platform } from 'react-native';
+
+import { createSecureStore } from '../platform/appSecureStore';
+import { createAppLifecycle, type Lifecycle } from '../platform/lifecycle';
+import type { SecureStore } from '../platform/secureStore';
+import { countsRedirects, serviceFetch } from '../platform/serviceFetch';
+
+import { serviceOrigin } from './origin';
+
+/** The platform facilities the root state works with; tests hand in fakes. */
+export interface AppPorts {
+  secureStore: SecureStore;
+  lifecycle: Lifecycle;
+  fetch: typeof fetch;
+  countRedirects: boolean;
+  /** The service origin, or the reason the build's setting cannot be used. */
+  origin: string | Error;
+}
+
+function pageOrigin(): string | null {
+  return Platform.OS === 'web' && typeof window !== 'undefined' ? window.location.origin : null;
+}
+
+export function createAppPorts(): AppPorts {
+  let origin: string | Error;
+  try {
+    origin = serviceOrigin({
+      configured: process.env.EXPO_PUBLIC_DUTY_ORIGIN,
+      pageOrigin: pageOrigin(),
+      androidRelease: Platform.OS === 'android' && !__DEV__,
+    });
+  } catch (problem) {
+    origin = problem instanceof Error ? problem : new Error(String(problem));
+  }
+  return {
+    secureStore: createSecureStore(),
+    lifecycle: createAppLifecycle(),
+    fetch: serviceFetch,
+    countRedirects: countsRedirects,
+    origin,
+  };
+}

@@ -1,0 +1,95 @@
+import type { SecureStore } from './secureStore';
+
+const DATABASE = 'duty-secure';
+const ENTRIES = 'entries';
+const KEYS = 'keys';
+const KEY_ID = 'entries-key';
+const FAILED = 'Не удалось обратиться к защищённому хранилищу браузера.';
+
+interface SealedEntry {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function openDatabase(): Promise<IDBDatabase> {
+  const opening = indexedDB.open(DATABASE, 1);
+  opening.onupgradeneeded = () => {
+    opening.result.createObjectStore(ENTRIES);
+    opening.result.createObjectStore(KEYS);
+  };
+  return request(opening);
+}
+
+async function withStore<T>(
+  name: string,
+  mode: IDBTransactionMode,
+  work: (store: IDBObjectStore) => IDBRequest<T>,
+): Promise<T> {
+  const db = await openDatabase();
+  try {
+    return await request(work(db.transaction(name, mode).objectStore(name)));
+  } finally {
+    db.close();
+  }
+}
+
+/** A non-extractable AES key: script can use it but never read it out. */
+async function entriesKey(): Promise<CryptoKey> {
+  const existing = await withStore<CryptoKey | undefined>(KEYS, 'readonly', (s) => s.get(KEY_ID));
+  if (existing) return existing;
+  const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
+  await withStore(KEYS, 'readwrite', (s) => s.put(created, KEY_ID));
+  return created;
+}
+
+async function guarded<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch {
+    throw new Error(FAILED);
+  }
+}
+
+/** The browser preview: entries sealed with AES-GCM under a key kept in IndexedDB. */
+export function createSecureStore(): SecureStore {
+  return {
+    getItem: (key) =>
+      guarded(async () => {
+        const sealed = await withStore<SealedEntry | undefined>(ENTRIES, 'readonly', (s) =>
+          s.get(key),
+        );
+        if (!sealed) return null;
+        const plain = await crypto.subtle.decrypt(
+          { name: 'AES-GCM', iv: sealed.iv as BufferSource },
+          await entriesKey(),
+          sealed.data,
+        );
+        return new TextDecoder().decode(plain);
+      }),
+    setItem: (key, value) =>
+      guarded(async () => {
+        const iv = crypto.getRandomValues(new Uint8Array(12));
+        const data = await crypto.subtle.encrypt(
+          { name: 'AES-GCM', iv },
+          await entriesKey(),
+          new TextEncoder().encode(value),
+        );
+        const sealed: SealedEntry = { iv, data };
+        await withStore(ENTRIES, 'readwrite', (s) => s.put(sealed, key));
+      }),
+    deleteItem: (key) =>
+      guarded(async () => {
+        await withStore(ENTRIES, 'readwrite', (s) => s.delete(key));
+      }),
+  };
+}

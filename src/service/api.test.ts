@@ -1,0 +1,507 @@
+import type { ServerResponse } from 'node:http';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import { MemorySecureStore } from '../platform/fakes/memorySecureStore';
+
+import {
+  AppFailure,
+  caseByIdPath,
+  casePath,
+  DutyApi,
+  type DutyApiOptions,
+  errorText,
+  HttpFailure,
+  UNREACHABLE,
+} from './api';
+import { UNEXPECTED_ANSWER } from './failures';
+import type { FetchFunction } from './http';
+import {
+  closedPort,
+  reply,
+  type ScriptServer,
+  startScriptServer,
+} from './testing/scriptServer';
+
+const JSON_TYPE = 'application/json';
+
+let server: ScriptServer;
+let store: MemorySecureStore;
+
+beforeEach(async () => {
+  server = await startScriptServer();
+  store = new MemorySecureStore();
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await server.close();
+});
+
+function client(options: Partial<DutyApiOptions> = {}): DutyApi {
+  // The trailing slash must not double the one that starts every path.
+  return new DutyApi({ origin: server.origin + '/', store, ...options });
+}
+
+/** The failure `work` rejects with; fails the test when it completes. */
+async function caught(work: Promise<unknown>): Promise<unknown> {
+  return work.then(
+    (value) => {
+      throw new Error(`expected a failure, got ${JSON.stringify(value)}`);
+    },
+    (failure: unknown) => failure,
+  );
+}
+
+function seenAt(path: string) {
+  const request = server.seen.find((seen) => seen.url === '/v1/duty' + path);
+  if (request === undefined) throw new Error(`no request for ${path}`);
+  return request;
+}
+
+function expectNoResponse(failure: unknown): void {
+  expect(failure).toBeInstanceOf(HttpFailure);
+  expect((failure as HttpFailure).response).toBeNull();
+  expect(errorText(failure)).toBe(UNREACHABLE);
+}
+
+describe('requests', () => {
+  test.each([
+    ['get', (api: DutyApi) => api.get('/home'), 'GET', undefined, ''],
+    [
+      'post with a body',
+      (api: DutyApi) => api.post('/device', { token: 'тк', enabled: true }),
+      'POST',
+      JSON_TYPE,
+      '{"token":"тк","enabled":true}',
+    ],
+    ['post without a body', (api: DutyApi) => api.post('/logout'), 'POST', JSON_TYPE, '{}'],
+  ])('%s', async (_, call, method, contentType, body) => {
+    await expect(call(client())).resolves.toEqual({});
+    const [seen] = server.seen;
+    expect(seen.method).toBe(method);
+    expect(seen.url).toMatch(/^\/v1\/duty\/(home|device|logout)$/);
+    expect(seen.headers['content-type']).toBe(contentType);
+    expect(seen.body.toString('utf8')).toBe(body);
+    expect(seen.headers.authorization).toBeUndefined();
+  });
+
+  test('a query written in the path is sent as it is', async () => {
+    await client().get('/cases?id=abc&x=1');
+    expect(server.seen[0].url).toBe('/v1/duty/cases?id=abc&x=1');
+  });
+});
+
+describe('decoding', () => {
+  test.each([
+    ['application/json', '{"a":[1,"я"]}', { a: [1, 'я'] }],
+    ['application/problem+json', '{"a":1}', { a: 1 }],
+    ['text/json; charset=utf-8', '[true,null]', [true, null]],
+    ['Application/JSON; charset=UTF-8', '"текст"', 'текст'],
+    ['application/json', '', null],
+    ['text/plain', Buffer.from([0x61, 0xff, 0x62]), 'a\uFFFDb'],
+    ['text/html', '<p>Привет</p>', '<p>Привет</p>'],
+    ['application/json-seq', '{"a":1}', '{"a":1}'],
+    [null, '{"a":1}', '{"a":1}'],
+  ])('%s body %j', async (contentType, body, expected) => {
+    server.script = (_, response) => reply(response, 200, body, contentType);
+    await expect(client().get('/home')).resolves.toEqual(expected);
+  });
+
+  test.each([
+    [200, '{oops'],
+    [409, '{"error":'],
+    [200, Buffer.from([0x22, 0xff, 0x22])],
+  ])('status %d with JSON that does not parse fails without response', async (status, body) => {
+    server.script = (_, response) => reply(response, status, body);
+    expectNoResponse(await caught(client().get('/home')));
+  });
+});
+
+describe('errorText', () => {
+  test.each([
+    [409, JSON_TYPE, '{"error":{"message":"Версия дела устарела"}}', 'Версия дела устарела'],
+    [401, JSON_TYPE, '{"error":{"message":42}}', '42'],
+    [422, JSON_TYPE, '{"error":{"message":true,"code":"x"}}', 'true'],
+    [500, 'text/html', '<html><body>Internal error</body></html>', UNREACHABLE],
+    [404, JSON_TYPE, '', UNREACHABLE],
+    [400, JSON_TYPE, '{"error":"нет"}', UNREACHABLE],
+    [400, JSON_TYPE, '{"message":"нет"}', UNREACHABLE],
+    [400, JSON_TYPE, '[{"error":{"message":"нет"}}]', UNREACHABLE],
+    [503, 'text/plain', 'Service Unavailable', UNREACHABLE],
+  ])('status %d, %s %s gives %j', async (status, contentType, body, expected) => {
+    server.script = (_, response) => reply(response, status, body, contentType);
+    const failure = await caught(client().post('/cases/1', { action: 'claim' }));
+    expect(failure).toBeInstanceOf(HttpFailure);
+    expect((failure as HttpFailure).response).toEqual({
+      status,
+      body: contentType === JSON_TYPE ? (body === '' ? null : JSON.parse(body)) : body,
+    });
+    expect(errorText(failure)).toBe(expected);
+  });
+
+  test.each([
+    [new AppFailure('Дело недоступно'), 'Дело недоступно'],
+    [new AppFailure('Exception: вложено'), 'Exception: вложено'],
+    [new Error('Хранилище недоступно'), 'Хранилище недоступно'],
+    [new Error('a Exception: b Exception: c'), 'a b Exception: c'],
+    ['Exception: строка', 'строка'],
+    [42, '42'],
+  ])('%p gives %j', (failure, expected) => {
+    expect(errorText(failure)).toBe(expected);
+  });
+});
+
+describe('failures without response', () => {
+  test.each([
+    ['the head never comes', false, { connectTimeoutMs: 100, headTimeoutMs: 200 }, 290],
+    ['the body stalls after its first chunk', true, { idleTimeoutMs: 300 }, 290],
+  ])('%s: aborted', async (_, firstChunk, options, atLeastMs) => {
+    let markClosed = () => {};
+    const closed = new Promise<void>((resolve) => (markClosed = resolve));
+    server.script = (__, response) => {
+      response.on('close', markClosed);
+      if (firstChunk) response.writeHead(200, { 'content-type': JSON_TYPE }).write('[1,');
+    };
+    const started = Date.now();
+    expectNoResponse(await caught(client(options).get('/home')));
+    expect(Date.now() - started).toBeGreaterThanOrEqual(atLeastMs);
+    expect(Date.now() - started).toBeLessThan(3000);
+    // The server sees the connection go away before the test ends.
+    await closed;
+  });
+
+  test('the idle time-out restarts with every chunk, and the head time-out ends with the head', async () => {
+    server.script = async (_, response) => {
+      response.writeHead(200, { 'content-type': JSON_TYPE });
+      for (const part of ['[1', ',2', ',3', ',4', ']']) {
+        response.write(part);
+        await sleep(150);
+      }
+      response.end();
+    };
+    const api = client({ connectTimeoutMs: 50, headTimeoutMs: 100, idleTimeoutMs: 300 });
+    await expect(api.get('/home')).resolves.toEqual([1, 2, 3, 4]);
+  });
+
+  test('a connection that breaks during the body', async () => {
+    server.script = (_, response) => {
+      response.writeHead(200, { 'content-type': JSON_TYPE });
+      response.write('[1,', () => response.socket?.destroy());
+    };
+    expectNoResponse(await caught(client().get('/home')));
+  });
+
+  test('a closed port', async () => {
+    const api = new DutyApi({ origin: `http://127.0.0.1:${await closedPort()}`, store });
+    expectNoResponse(await caught(api.get('/home')));
+  });
+});
+
+describe('timers', () => {
+  /** Timers started through the global setTimeout that neither fired nor were cleared. */
+  function liveTimers(): Set<unknown> {
+    const live = new Set<unknown>();
+    const realSet = global.setTimeout;
+    const realClear = global.clearTimeout;
+    const tracked = (callback: () => void, ms?: number) => {
+      const timer = realSet(() => {
+        live.delete(timer);
+        callback();
+      }, ms);
+      live.add(timer);
+      return timer;
+    };
+    // setTimeout's type carries Node's promisify member, which the stand-in does not need.
+    jest.spyOn(global, 'setTimeout').mockImplementation(tracked as unknown as typeof setTimeout);
+    jest.spyOn(global, 'clearTimeout').mockImplementation((timer) => {
+      live.delete(timer);
+      realClear(timer);
+    });
+    return live;
+  }
+
+  const options = { connectTimeoutMs: 100, headTimeoutMs: 100, idleTimeoutMs: 200 };
+
+  test.each([
+    ['success', (response: ServerResponse) => reply(response, 200, '[1]')],
+    ['a refusal', (response: ServerResponse) => reply(response, 409, '{"error":{"message":"m"}}')],
+    ['a redirect', (response: ServerResponse, url: string) => redirectOrAnswer(response, url)],
+    ['a head time-out', () => undefined],
+    ['an idle time-out', (response: ServerResponse) => response.writeHead(200).write('[')],
+  ])('none is left after %s', async (_, answer) => {
+    server.script = (request, response) => answer(response, request.url);
+    const live = liveTimers();
+    const api = client(options);
+    await api.get('/hop/2').catch(() => undefined);
+    await api.imageBytes('/hop/1').catch(() => undefined);
+    expect(live.size).toBe(0);
+  });
+
+  test('none is left after a failed connection', async () => {
+    const live = liveTimers();
+    const api = new DutyApi({ origin: `http://127.0.0.1:${await closedPort()}`, store });
+    await api.get('/home').catch(() => undefined);
+    expect(live.size).toBe(0);
+  });
+});
+
+/** "/v1/duty/hop/N" redirects to hop N - 1 until hop 0, which answers. */
+function redirectOrAnswer(response: ServerResponse, url: string, status = 302): void {
+  const left = Number(url.split('/').pop());
+  if (left === 0) return reply(response, 200, '{"arrived":true}');
+  response.writeHead(status, { location: `/v1/duty/hop/${left - 1}` }).end();
+}
+
+describe('redirects', () => {
+  test('five are followed', async () => {
+    server.script = (request, response) => redirectOrAnswer(response, request.url);
+    await expect(client().get('/hop/5')).resolves.toEqual({ arrived: true });
+    expect(server.seen).toHaveLength(6);
+  });
+
+  test('a sixth fails without response', async () => {
+    server.script = (request, response) => redirectOrAnswer(response, request.url);
+    expectNoResponse(await caught(client().get('/hop/6')));
+    expect(server.seen.map((seen) => seen.url).pop()).toBe('/v1/duty/hop/1');
+  });
+
+  test('where fetch follows them itself, they are not counted', async () => {
+    server.script = (request, response) => redirectOrAnswer(response, request.url);
+    await expect(client({ countRedirects: false }).get('/hop/6')).resolves.toEqual({
+      arrived: true,
+    });
+  });
+
+  test.each([
+    [301, 'GET', undefined, ''],
+    [302, 'GET', undefined, ''],
+    [303, 'GET', undefined, ''],
+    [307, 'POST', JSON_TYPE, '{"a":1}'],
+    [308, 'POST', JSON_TYPE, '{"a":1}'],
+  ])('%d is followed with %s', async (status, method, contentType, body) => {
+    server.script = (request, response) => redirectOrAnswer(response, request.url, status);
+    await expect(client().post('/hop/1', { a: 1 })).resolves.toEqual({ arrived: true });
+    const target = seenAt('/hop/0');
+    expect(target.method).toBe(method);
+    expect(target.headers['content-type']).toBe(contentType);
+    expect(target.body.toString()).toBe(body);
+  });
+
+  test('the token goes to the same origin only', async () => {
+    const other = await startScriptServer();
+    try {
+      server.script = (request, response) => {
+        if (request.url.endsWith('/near')) response.writeHead(307, { location: '/v1/duty/home' });
+        else if (request.url.endsWith('/away')) response.writeHead(307, { location: other.origin });
+        else response.writeHead(200, { 'content-type': JSON_TYPE });
+        response.end('{}');
+      };
+      store.entries.set('staff_session', 'tok');
+      const api = client();
+      await api.restore();
+      await api.get('/near');
+      expect(seenAt('/home').headers.authorization).toBe('Bearer tok');
+      await api.get('/away');
+      expect(other.seen[0].url).toBe('/');
+      expect(other.seen[0].headers.authorization).toBeUndefined();
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('session', () => {
+  function authorizationAt(path: string): string | undefined {
+    return seenAt(path).headers.authorization;
+  }
+
+  test('login sends the address and code, stores the token and then sends it', async () => {
+    server.script = (request, response) =>
+      reply(response, 200, request.url.endsWith('/login') ? '{"token":"tok-1","x":1}' : '{}');
+    const api = client();
+    await api.login('duty@mirvena.ru', '123456');
+    await api.get('/home');
+    expect(JSON.parse(seenAt('/login').body.toString())).toEqual({
+      email: 'duty@mirvena.ru',
+      code: '123456',
+    });
+    expect(authorizationAt('/login')).toBeUndefined();
+    expect(store.entries.get('staff_session')).toBe('tok-1');
+    expect(authorizationAt('/home')).toBe('Bearer tok-1');
+  });
+
+  test.each([
+    ['{}', JSON_TYPE],
+    ['{"token":42}', JSON_TYPE],
+    ['{"token":null}', JSON_TYPE],
+    ['[{"token":"tok"}]', JSON_TYPE],
+    ['tok', 'text/plain'],
+  ])('login answered with %s stores nothing and sets no header', async (body, contentType) => {
+    store.entries.set('staff_session', 'old');
+    server.script = (request, response) =>
+      reply(response, 200, request.url.endsWith('/login') ? body : '{}', contentType);
+    const api = client();
+    const failure = await caught(api.login('a@b.c', '1'));
+    expect(failure).toBeInstanceOf(AppFailure);
+    expect(errorText(failure)).toBe(UNEXPECTED_ANSWER);
+    expect([...store.entries]).toEqual([['staff_session', 'old']]);
+    await api.get('/home');
+    expect(authorizationAt('/home')).toBeUndefined();
+  });
+
+  test('login whose store write fails fails and sets no header', async () => {
+    server.script = (_, response) => reply(response, 200, '{"token":"tok"}');
+    store.failOn('setItem', new Error('Хранилище ключей недоступно'));
+    const api = client();
+    const failure = await caught(api.login('a@b.c', '1'));
+    expect(errorText(failure)).toBe('Хранилище ключей недоступно');
+    await api.get('/home');
+    expect(authorizationAt('/home')).toBeUndefined();
+    expect(store.entries.size).toBe(0);
+  });
+
+  test.each([
+    ['tok-2', 'Bearer tok-2'],
+    ['', 'Bearer '],
+  ])('restore of %j sets the header %j', async (stored, header) => {
+    // On the wire fetch trims the trailing space of "Bearer ", so read what the client hands to fetch.
+    const handed: (string | undefined)[] = [];
+    const spy: FetchFunction = (url, init) => {
+      handed.push((init.headers as Record<string, string>)['Authorization']);
+      return fetch(url, init);
+    };
+    store.entries.set('staff_session', stored);
+    const api = client({ fetch: spy });
+    await expect(api.restore()).resolves.toBe(true);
+    await api.get('/home');
+    expect(handed).toEqual([header]);
+    expect(authorizationAt('/home')).toBe(header.trim());
+  });
+
+  test('restore without an entry gives false and leaves the header as it was', async () => {
+    const api = client();
+    await expect(api.restore()).resolves.toBe(false);
+    await api.get('/before');
+    store.entries.set('staff_session', 'tok');
+    await api.restore();
+    store.entries.clear();
+    await expect(api.restore()).resolves.toBe(false);
+    await api.get('/after');
+    expect(authorizationAt('/before')).toBeUndefined();
+    expect(authorizationAt('/after')).toBe('Bearer tok');
+  });
+
+  test('restore fails when the store cannot be read', async () => {
+    store.failOn('getItem');
+    await expect(client().restore()).rejects.toThrow('getItem failed');
+  });
+
+  test('clear deletes the entry; a request started before it still carries the token', async () => {
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    server.script = (request, response) => {
+      if (request.url.endsWith('/slow')) void released.then(() => reply(response, 200, '{}'));
+      else reply(response, 200, '{}');
+    };
+    store.entries.set('staff_session', 'tok');
+    const api = client();
+    await api.restore();
+    const slow = api.get('/slow');
+    await api.clear();
+    await api.get('/home');
+    release();
+    await slow;
+    expect(authorizationAt('/slow')).toBe('Bearer tok');
+    expect(authorizationAt('/home')).toBeUndefined();
+    expect(store.entries.size).toBe(0);
+  });
+
+  test('clear whose delete fails has already removed the header', async () => {
+    store.entries.set('staff_session', 'tok');
+    const api = client();
+    await api.restore();
+    store.failOn('deleteItem');
+    await expect(api.clear()).rejects.toThrow('deleteItem failed');
+    await api.get('/home');
+    expect(authorizationAt('/home')).toBeUndefined();
+    expect(store.entries.get('staff_session')).toBe('tok');
+  });
+});
+
+describe('cases', () => {
+  test.each([
+    [false, 0, '/v1/duty/cases?status=open&offset=0'],
+    [true, 50, '/v1/duty/cases?status=resolved&offset=50'],
+  ])('resolved %p, offset %d requests %s', async (resolved, offset, url) => {
+    server.script = (_, response) => reply(response, 200, '[{"id":"b"},{"id":"a","n":1}]');
+    await expect(client().cases(resolved, offset)).resolves.toEqual([
+      { id: 'b' },
+      { id: 'a', n: 1 },
+    ]);
+    expect(server.seen.map((seen) => seen.url)).toEqual([url]);
+  });
+
+  test('an empty page is an empty list', async () => {
+    server.script = (_, response) => reply(response, 200, '[]');
+    await expect(client().cases(false, 0)).resolves.toEqual([]);
+  });
+
+  test.each([
+    ['{"items":[]}', JSON_TYPE],
+    ['[1]', JSON_TYPE],
+    ['[{"id":"a"},null]', JSON_TYPE],
+    ['[[]]', JSON_TYPE],
+    ['', JSON_TYPE],
+    ['[{"id":"a"}]', 'text/plain'],
+  ])('a page %j of %s fails', async (body, contentType) => {
+    server.script = (_, response) => reply(response, 200, body, contentType);
+    const failure = await caught(client().cases(false, 0));
+    expect(failure).toBeInstanceOf(AppFailure);
+    expect(errorText(failure)).toBe(UNEXPECTED_ANSWER);
+  });
+});
+
+describe('imageBytes', () => {
+  test.each([
+    ['image/png', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0xff, 0x00])],
+    [JSON_TYPE, Buffer.from('{oops')],
+    ['image/jpeg', Buffer.alloc(0)],
+  ])('%s body comes back byte for byte', async (contentType, body) => {
+    server.script = (_, response) => reply(response, 200, body, contentType);
+    const bytes = await client().imageBytes('/cases/1/image');
+    expect(bytes).toBeInstanceOf(Uint8Array);
+    expect(Buffer.from(bytes).equals(body)).toBe(true);
+    expect(server.seen[0]).toMatchObject({ method: 'GET', url: '/v1/duty/cases/1/image' });
+  });
+
+  test('a refusal carries the decoded error body', async () => {
+    server.script = (_, response) => reply(response, 404, '{"error":{"message":"Нет снимка"}}');
+    const failure = await caught(client().imageBytes('/cases/1/image'));
+    expect((failure as HttpFailure).response?.status).toBe(404);
+    expect(errorText(failure)).toBe('Нет снимка');
+  });
+});
+
+describe('paths', () => {
+  const uuid = '3f2b8c1e-9d4a-4b7e-a1c2-5e6f7a8b9c0d';
+
+  test('a UUID is inserted unchanged', () => {
+    expect(casePath(uuid)).toBe('/cases/' + uuid);
+    expect(caseByIdPath(uuid)).toBe('/cases?id=' + uuid);
+  });
+
+  test.each(['a/b', '?status=open', 'x#y', '100%', '../home', 'a&id=b', uuid])(
+    'the id %j stays one value',
+    async (id) => {
+      const api = client();
+      await api.get(casePath(id) + '/materials');
+      await api.get(caseByIdPath(id));
+      const [one, byId] = server.seen.map((seen) => new URL(seen.url, server.origin));
+      expect(one.pathname).toMatch(/^\/v1\/duty\/cases\/[^/]+\/materials$/);
+      expect(decodeURIComponent(one.pathname.split('/')[4])).toBe(id);
+      expect(one.search).toBe('');
+      expect(byId.pathname).toBe('/v1/duty/cases');
+      expect([...byId.searchParams]).toEqual([['id', id]]);
+    },
+  );
+});

@@ -1,0 +1,150 @@
+import type { SecureStore } from '../platform/secureStore';
+
+import { AppFailure, HttpFailure, UNEXPECTED_ANSWER } from './failures';
+import { transfer, type FetchFunction, type Incoming, type Outgoing } from './http';
+import { isJsonObject, type JsonObject, type JsonValue } from './json';
+
+export { AppFailure, HttpFailure };
+
+/** The text shown for every failure that carries no message of the service. */
+export const UNREACHABLE = 'Сервер недоступен. Проверьте соединение и повторите.';
+
+const SESSION_KEY = 'staff_session';
+
+export interface DutyApiOptions {
+  /** Scheme and host of the service, e.g. "https://duty.example.ru". */
+  origin: string;
+  store: SecureStore;
+  fetch?: FetchFunction;
+  connectTimeoutMs?: number;
+  headTimeoutMs?: number;
+  idleTimeoutMs?: number;
+  /** False on the web, where fetch cannot expose a redirect to count it. */
+  countRedirects?: boolean;
+}
+
+/** The one client of the moderation service; it holds the session's bearer token. */
+export class DutyApi {
+  private readonly store: SecureStore;
+  private readonly base: string;
+  private readonly headers: Record<string, string> = {};
+  private readonly options: Parameters<typeof transfer>[1];
+
+  constructor(options: DutyApiOptions) {
+    this.store = options.store;
+    this.base = options.origin.replace(/\/+$/, '') + '/v1/duty';
+    this.options = {
+      fetch: options.fetch ?? ((url, init) => globalThis.fetch(url, init)),
+      connectTimeoutMs: options.connectTimeoutMs ?? 12000,
+      headTimeoutMs: options.headTimeoutMs ?? 25000,
+      idleTimeoutMs: options.idleTimeoutMs ?? 25000,
+      countRedirects: options.countRedirects ?? true,
+    };
+  }
+
+  async login(email: string, code: string): Promise<void> {
+    const answer = await this.post('/login', { email, code });
+    const token = isJsonObject(answer) ? answer['token'] : undefined;
+    if (typeof token !== 'string') throw new AppFailure(UNEXPECTED_ANSWER);
+    await this.store.setItem(SESSION_KEY, token);
+    this.headers['Authorization'] = 'Bearer ' + token;
+  }
+
+  /** True when a stored session was found; the service checks it on the next request. */
+  async restore(): Promise<boolean> {
+    const token = await this.store.getItem(SESSION_KEY);
+    if (token === null) return false;
+    this.headers['Authorization'] = 'Bearer ' + token;
+    return true;
+  }
+
+  async clear(): Promise<void> {
+    delete this.headers['Authorization'];
+    await this.store.deleteItem(SESSION_KEY);
+  }
+
+  get(path: string): Promise<JsonValue> {
+    return this.request('GET', path).then(decoded);
+  }
+
+  post(path: string, body: JsonObject = {}): Promise<JsonValue> {
+    return this.request('POST', path, JSON.stringify(body)).then(decoded);
+  }
+
+  async cases(resolved: boolean, offset: number): Promise<JsonObject[]> {
+    const page = await this.get(`/cases?status=${resolved ? 'resolved' : 'open'}&offset=${offset}`);
+    if (!Array.isArray(page) || !page.every(isJsonObject)) throw new AppFailure(UNEXPECTED_ANSWER);
+    return page;
+  }
+
+  async imageBytes(path: string): Promise<Uint8Array> {
+    const incoming = await this.request('GET', path);
+    if (!succeeded(incoming)) decoded(incoming);
+    return incoming.bytes;
+  }
+
+  /** Copies the headers before the first wait, so a later login or clear does not reach it. */
+  private request(method: Outgoing['method'], path: string, body?: string): Promise<Incoming> {
+    const headers = { ...this.headers };
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    return transfer({ method, url: this.base + path, headers, body }, this.options);
+  }
+}
+
+/** Builds the path of one case; an id from outside cannot leave its path segment. */
+export function casePath(id: string): string {
+  return '/cases/' + encodeURIComponent(id);
+}
+
+/** Builds the query that reads one case. */
+export function caseByIdPath(id: string): string {
+  return '/cases?id=' + encodeURIComponent(id);
+}
+
+/** The Russian sentence shown for a failure of any operation. */
+export function errorText(failure: unknown): string {
+  if (!(failure instanceof HttpFailure)) return description(failure).replace('Exception: ', '');
+  const body = failure.response?.body;
+  const error = isJsonObject(body) ? body['error'] : undefined;
+  if (!isJsonObject(error)) return UNREACHABLE;
+  const message = error['message'];
+  if (message === undefined || message === null) return UNREACHABLE;
+  return typeof message === 'string' ? message : JSON.stringify(message);
+}
+
+function description(failure: unknown): string {
+  if (failure instanceof AppFailure) return failure.toString();
+  if (failure instanceof Error) return failure.message;
+  return String(failure);
+}
+
+function succeeded(incoming: Incoming): boolean {
+  return incoming.status >= 200 && incoming.status <= 299;
+}
+
+/** Decodes the body and fails unless the status is a success. */
+function decoded(incoming: Incoming): JsonValue {
+  const body = isJson(incoming.contentType) ? parsed(incoming.bytes) : text(incoming.bytes);
+  if (!succeeded(incoming)) {
+    throw new HttpFailure(`status ${incoming.status}`, { status: incoming.status, body });
+  }
+  return body;
+}
+
+function isJson(contentType: string | null): boolean {
+  const type = (contentType ?? '').split(';')[0].trim().toLowerCase();
+  return type === 'application/json' || type === 'text/json' || /^[^/]+\/[^/]*\+json$/.test(type);
+}
+
+function parsed(bytes: Uint8Array): JsonValue {
+  if (bytes.length === 0) return null;
+  try {
+    return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes)) as JsonValue;
+  } catch {
+    throw new HttpFailure('unreadable JSON');
+  }
+}
+
+function text(bytes: Uint8Array): string {
+  return new TextDecoder('utf-8').decode(bytes);
+}

@@ -1,0 +1,132 @@
+import { HttpFailure } from './failures';
+
+/** The part of `fetch` the transfer uses; the global fetch, expo/fetch and undici's all fit. */
+export type FetchFunction = (url: string, init: RequestInit) => Promise<Response>;
+
+export interface TransferOptions {
+  fetch: FetchFunction;
+  connectTimeoutMs: number;
+  headTimeoutMs: number;
+  idleTimeoutMs: number;
+  countRedirects: boolean;
+}
+
+export interface Outgoing {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+}
+
+export interface Incoming {
+  status: number;
+  contentType: string | null;
+  bytes: Uint8Array;
+}
+
+const MAX_REDIRECTS = 5;
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+
+/** Sends one request, follows its redirects and receives the whole body under the time-outs. */
+export async function transfer(request: Outgoing, options: TransferOptions): Promise<Incoming> {
+  const abort = new AbortController();
+  const origin = new URL(request.url).origin;
+  let hop: Outgoing = request;
+  for (let redirects = 0; ; redirects++) {
+    const response = await send(hop, options, abort);
+    const location = response.headers.get('location');
+    if (!options.countRedirects || !REDIRECTS.has(response.status) || location === null) {
+      if (response.type === 'opaqueredirect') {
+        throw new HttpFailure('redirect that cannot be followed');
+      }
+      return {
+        status: response.status,
+        contentType: response.headers.get('content-type'),
+        bytes: await receive(response, options.idleTimeoutMs, abort),
+      };
+    }
+    response.body?.cancel().catch(() => undefined);
+    if (redirects === MAX_REDIRECTS) {
+      throw new HttpFailure('too many redirects');
+    }
+    hop = redirected(hop, response.status, new URL(location, hop.url).href, origin);
+  }
+}
+
+function send(hop: Outgoing, options: TransferOptions, abort: AbortController): Promise<Response> {
+  const doFetch = options.fetch;
+  const started = doFetch(hop.url, {
+    method: hop.method,
+    headers: hop.headers,
+    body: hop.body,
+    signal: abort.signal,
+    // Browsers hand back an opaque redirect that cannot be read, so there the browser follows and counts.
+    redirect: options.countRedirects ? 'manual' : 'follow',
+  }).catch(() => {
+    throw new HttpFailure('connection failed');
+  });
+  // fetch reports no "connected" moment, so both time-outs together bound the wait for the head.
+  return deadline(started, options.connectTimeoutMs + options.headTimeoutMs, abort, 'no response');
+}
+
+function redirected(hop: Outgoing, status: number, url: string, origin: string): Outgoing {
+  const headers = { ...hop.headers };
+  // The token is for our service only.
+  if (new URL(url).origin !== origin) delete headers['Authorization'];
+  if (status === 307 || status === 308) return { ...hop, url, headers };
+  delete headers['content-type'];
+  return { method: 'GET', url, headers };
+}
+
+async function receive(
+  response: Response,
+  idleTimeoutMs: number,
+  abort: AbortController,
+): Promise<Uint8Array> {
+  if (response.body === null) {
+    const whole = response.arrayBuffer().catch(broken);
+    return new Uint8Array(await deadline(whole, idleTimeoutMs, abort, 'body stalled'));
+  }
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  for (;;) {
+    const next = await deadline(reader.read().catch(broken), idleTimeoutMs, abort, 'body stalled');
+    if (next.done) break;
+    chunks.push(next.value);
+  }
+  return join(chunks);
+}
+
+function broken(): never {
+  throw new HttpFailure('transfer broken');
+}
+
+/** Settles like `work`, or aborts the exchange and fails once `ms` pass first. */
+function deadline<T>(work: Promise<T>, ms: number, abort: AbortController, reason: string) {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      abort.abort();
+      reject(new HttpFailure(reason));
+    }, ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+function join(chunks: Uint8Array[]): Uint8Array {
+  const bytes = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  return bytes;
+}

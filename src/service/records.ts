@@ -1,0 +1,232 @@
+import { AppFailure, UNEXPECTED_ANSWER } from './failures';
+import { isJsonObject, type JsonObject, type JsonValue } from './json';
+
+// Readers over the service's records. Records stay decoded JSON objects; a reader never
+// throws on a member of the wrong type but gives a value the screens can show safely.
+
+const own = Object.prototype.hasOwnProperty;
+
+/** The member's value; an absent member reads as null. Inherited names ("constructor") are absent. */
+export function member(record: JsonObject, key: string): JsonValue {
+  return own.call(record, key) ? record[key] : null;
+}
+
+/** The member when it is a text; null for an absent member or one of another type. */
+export function textMember(record: JsonObject, key: string): string | null {
+  const value = member(record, key);
+  return typeof value === 'string' ? value : null;
+}
+
+/**
+ * A member meant to be read by people: a text gives itself, any other non-null value its JSON
+ * text form (so a service that sends a number still shows something), null/absent gives null.
+ */
+export function displayMember(record: JsonObject, key: string): string | null {
+  const value = member(record, key);
+  return value === null ? null : jsonText(value);
+}
+
+/**
+ * The text form of a JSON value: a text unchanged, a number in decimal, a boolean as
+ * "true"/"false", null (and absent) as "null", lists and objects as JSON text.
+ */
+export function jsonText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value) ?? 'null';
+}
+
+/** Structural equality of two JSON values; object members compare by name, not by order. */
+export function jsonEquals(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    return a.every((element, index) => jsonEquals(element, b[index]));
+  }
+  if (isJsonObject(a) && isJsonObject(b)) {
+    const keys = Object.keys(a);
+    if (keys.length !== Object.keys(b).length) return false;
+    return keys.every((key) => own.call(b, key) && jsonEquals(a[key], b[key]));
+  }
+  return false;
+}
+
+/** The answer as an object, or the failure for an answer of another shape. */
+export function requireObject(value: unknown): JsonObject {
+  if (!isJsonObject(value)) throw new AppFailure(UNEXPECTED_ANSWER);
+  return value as JsonObject;
+}
+
+/** The answer as a list of objects; anything else, or any element that is no object, fails. */
+export function requireObjectList(value: unknown): JsonObject[] {
+  if (!Array.isArray(value) || !value.every(isJsonObject)) {
+    throw new AppFailure(UNEXPECTED_ANSWER);
+  }
+  return value as JsonObject[];
+}
+
+// Home record.
+
+/** The staff member's e-mail: a text as is, another value its JSON text form, none as "". */
+export function homeEmail(home: JsonObject): string {
+  return displayMember(home, 'email') ?? '';
+}
+
+/** The staff member's identifier as received (text or number); null when absent. */
+export function homeId(home: JsonObject): JsonValue {
+  return member(home, 'id');
+}
+
+// Case record.
+
+/**
+ * The case id, inserted verbatim into paths. A non-text id gives its JSON text form, an absent
+ * one "" — the service always sends a text, and a request to a wrong path fails visibly.
+ */
+export function caseId(item: JsonObject): string {
+  return displayMember(item, 'id') ?? '';
+}
+
+/** The revision as received, sent back unchanged; absent gives null. */
+export function caseVersion(item: JsonObject): JsonValue {
+  return member(item, 'version');
+}
+
+export function caseStatus(item: JsonObject): string | null {
+  return textMember(item, 'status');
+}
+
+export function isSubmitted(item: JsonObject): boolean {
+  return caseStatus(item) === 'submitted';
+}
+
+export function isResolved(item: JsonObject): boolean {
+  return caseStatus(item) === 'resolved';
+}
+
+export function casePriority(item: JsonObject): JsonValue {
+  return member(item, 'priority');
+}
+
+/** Urgent only for the number 1; a text "1" or any other value is ordinary. */
+export function isUrgent(item: JsonObject): boolean {
+  return casePriority(item) === 1;
+}
+
+/** The reason code as received; label lookups accept any value. */
+export function caseReason(item: JsonObject): JsonValue {
+  return member(item, 'reason');
+}
+
+export function caseApp(item: JsonObject): JsonValue {
+  return member(item, 'app');
+}
+
+/** The source type code when it is a text; it also fixes the decision's scope. */
+export function caseSourceType(item: JsonObject): string | null {
+  return textMember(item, 'source_type');
+}
+
+// Timestamps stay raw: the Moscow time text takes any value and shows "—" for none.
+
+export function caseCreatedAt(item: JsonObject): JsonValue {
+  return member(item, 'created_at');
+}
+
+export function caseDeadline(item: JsonObject): JsonValue {
+  return member(item, 'deadline');
+}
+
+export function caseFirstViewAt(item: JsonObject): JsonValue {
+  return member(item, 'first_view_at');
+}
+
+/** Whether the materials have been opened: "first_view_at" is present and not null. */
+export function isViewed(item: JsonObject): boolean {
+  return caseFirstViewAt(item) !== null;
+}
+
+export function caseAssignee(item: JsonObject): JsonValue {
+  return member(item, 'assignee');
+}
+
+/** The holder's display name; null when absent or null (the line is then omitted). */
+export function caseAssigneeName(item: JsonObject): string | null {
+  return displayMember(item, 'assignee_name');
+}
+
+/** The result code as received; null while the case is undecided. */
+export function caseResult(item: JsonObject): JsonValue {
+  return member(item, 'result');
+}
+
+/** Whether the signed-in staff member holds the case; nobody holds a case with a null assignee. */
+export function isAssignee(item: JsonObject, home: JsonObject): boolean {
+  const assignee = caseAssignee(item);
+  const id = homeId(home);
+  return assignee !== null && id !== null && jsonEquals(assignee, id);
+}
+
+// Materials record.
+
+/** The stored evidence; null, absent or a value that is no object means none is available. */
+export function evidenceOf(materials: JsonObject): JsonObject | null {
+  const evidence = member(materials, 'evidence');
+  return isJsonObject(evidence) ? evidence : null;
+}
+
+/** Any non-null "mime" means the evidence has an image; its text is not used. */
+export function hasImage(evidence: JsonObject | null): boolean {
+  return evidence !== null && member(evidence, 'mime') !== null;
+}
+
+/**
+ * The snapshot's members in the order received, or null when "snapshot" is no object.
+ * Note: JSON.parse puts integer-like member names first; snapshot names are words.
+ */
+export function snapshotOf(evidence: JsonObject | null): [string, JsonValue][] | null {
+  if (evidence === null) return null;
+  const snapshot = member(evidence, 'snapshot');
+  return isJsonObject(snapshot) ? Object.entries(snapshot) : null;
+}
+
+/** The complainant's comment; null when absent, null or the empty text (none is shown). */
+export function commentOf(materials: JsonObject): string | null {
+  const comment = displayMember(materials, 'comment');
+  return comment === '' ? null : comment;
+}
+
+/**
+ * The history entries in the service's order. The service always sends a list of objects;
+ * should it not, a non-list reads as no history and non-object elements are skipped, so the
+ * rest of the materials can still be shown.
+ */
+export function historyOf(materials: JsonObject): JsonObject[] {
+  const history = member(materials, 'history');
+  return Array.isArray(history) ? history.filter(isJsonObject) : [];
+}
+
+// History entry.
+
+/** The event code as received; the label lookup falls back to its own text. */
+export function entryEvent(entry: JsonObject): JsonValue {
+  return member(entry, 'event');
+}
+
+export function entryAt(entry: JsonObject): JsonValue {
+  return member(entry, 'at');
+}
+
+export function entryActor(entry: JsonObject): string | null {
+  return displayMember(entry, 'actor');
+}
+
+/** The result code the event set, as received; only a listed code gets a line. */
+export function entryTo(entry: JsonObject): JsonValue {
+  return member(entry, 'to');
+}
+
+export function entryRationale(entry: JsonObject): string | null {
+  return displayMember(entry, 'rationale');
+}

@@ -1,0 +1,49 @@
+import { useEffect, useState } from 'react';
+import { Snackbar } from 'react-native-paper';
+
+/** Shows transient messages over the current screen. */
+export interface SnackbarController {
+  show(text: string): void;
+}
+
+/** The key of the snackbar host: empty while no host is mounted. */
+export interface MessengerKey {
+  current: SnackbarController | null;
+}
+
+export function createMessengerKey(): MessengerKey {
+  return { current: null };
+}
+
+const SHOWN_MS = 4000;
+
+/** The one snackbar host of the app; later messages replace the one on screen. */
+export function SnackbarHost({ messengerKey }: { messengerKey: MessengerKey }) {
+  const [message, setMessage] = useState<{ text: string; serial: number } | null>(null);
+
+  useEffect(() => {
+    let serial = 0;
+    const controller: SnackbarController = {
+      show: (text) => {
+        serial += 1;
+        setMessage({ text, serial });
+      },
+    };
+    messengerKey.current = controller;
+    return () => {
+      if (messengerKey.current === controller) messengerKey.current = null;
+    };
+  }, [messengerKey]);
+
+  return (
+    <Snackbar
+      key={message?.serial}
+      visible={message !== null}
+      onDismiss={() => setMessage(null)}
+      duration={SHOWN_MS}
+      action={{ label: 'Закрыть', onPress: () => setMessage(null) }}
+    >
+      {message?.text ?? ''}
+    </Snackbar>
+  );
+}

@@ -1,0 +1,72 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+
+/**
+ * Base of every view's state object: the view renders from its fields and
+ * subscribes to `changed()`. `mounted` tells async work whether its view is
+ * still shown; every method checks it after each await.
+ */
+export class ViewState {
+  private readonly listeners = new Set<() => void>();
+  private revision = 0;
+  private attachments = 0;
+  private shown = false;
+
+  get mounted(): boolean {
+    return this.attachments > 0;
+  }
+
+  /** Runs once, when the view is first shown. */
+  protected onFirstShow(): void {}
+
+  /** Takes resources (timers, observers) each time the view is attached. */
+  protected onAttach(): void {}
+
+  /** Releases what `onAttach` took. */
+  protected onDetach(): void {}
+
+  protected changed(): void {
+    this.revision += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly snapshot = (): number => this.revision;
+
+  /** Called by `useViewState`; StrictMode's extra mount and unmount pair is harmless. */
+  attach(): void {
+    this.attachments += 1;
+    if (this.attachments > 1) return;
+    this.onAttach();
+    if (!this.shown) {
+      this.shown = true;
+      this.onFirstShow();
+    }
+  }
+
+  detach(): void {
+    this.attachments -= 1;
+    if (this.attachments === 0) this.onDetach();
+  }
+}
+
+/** Creates the view's state once, attaches it while the view is mounted and re-renders on change. */
+export function useViewState<S extends ViewState>(create: () => S): S {
+  const [state] = useState(create);
+  useSyncExternalStore(state.subscribe, state.snapshot, state.snapshot);
+  useEffect(() => {
+    state.attach();
+    return () => state.detach();
+  }, [state]);
+  return state;
+}
+
+/** Re-renders a component whenever a state it reads but does not own changes. */
+export function useChanges(state: ViewState): void {
+  useSyncExternalStore(state.subscribe, state.snapshot, state.snapshot);
+}
