@@ -19,7 +19,6 @@ export default ({ projectRoot }: ConfigContext): ExpoConfig => {
     version: '1.0.0',
     platforms: ['android', 'web'],
     orientation: 'portrait',
-    userInterfaceStyle: 'light',
     backgroundColor: BACKGROUND,
     primaryColor: SEED,
     icon: './assets/icon.png',
@@ -50,6 +49,8 @@ export default ({ projectRoot }: ConfigContext): ExpoConfig => {
       ['expo-secure-store', { configureAndroidBackup: true }],
       './plugins/withNetworkSecurity',
       './plugins/withHermes',
+      './plugins/withLightTheme',
+      ['./plugins/withSplashScreen', { image: './assets/splash-icon.png', backgroundColor: BACKGROUND }],
     ],
   };
 };

@@ -61,17 +61,28 @@ function versionCode(value) {
 }
 
 /**
+ * EAS CLI evaluates the config on the developer's machine before it uploads the project; a
+ * secret file variable such as GOOGLE_SERVICES_JSON exists only on the builder (EAS_BUILD).
+ *
+ * @param {Record<string, string | undefined>} env
+ * @returns {boolean}
+ */
+function isEasSubmission(env) {
+  return Boolean(env.EAS_BUILD_PROFILE) && !env.EAS_BUILD;
+}
+
+/**
  * The path of google-services.json, checked to hold a client for the package: Gradle would
  * otherwise stop much later with "No matching client found for package name".
  *
  * @param {string | undefined} value the raw GOOGLE_SERVICES_JSON
- * @param {{ release: boolean, projectRoot: string, androidPackage: string,
+ * @param {{ required: boolean, projectRoot: string, androidPackage: string,
  *   readFile: (file: string) => string }} options
  * @returns {string | undefined}
  */
-function googleServicesFile(value, { release, projectRoot, androidPackage, readFile }) {
+function googleServicesFile(value, { required, projectRoot, androidPackage, readFile }) {
   if (value === undefined || value === '') {
-    if (release) {
+    if (required) {
       throw new Error(
         'GOOGLE_SERVICES_JSON is not set. A release build needs the path of the Firebase ' +
           `configuration file google-services.json of an Android app with the package ` +
@@ -139,7 +150,7 @@ function buildSettings(env, { projectRoot, readFile }) {
     androidPackage: pkg,
     versionCode: versionCode(env.DUTY_VERSION_CODE),
     googleServicesFile: googleServicesFile(env.GOOGLE_SERVICES_JSON, {
-      release,
+      required: release && !isEasSubmission(env),
       projectRoot,
       androidPackage: pkg,
       readFile,

@@ -393,9 +393,9 @@ function resolvedCase(random: Random, index: number): DemoCase {
           ? 'unavailable'
           : 'expired';
   const deadline = Date.parse(item.deadline);
-  item.status = 'resolved';
   item.result = result;
   if (result === 'expired') {
+    item.status = 'resolved';
     item.history.push(entry('deadline', deadline, null, 'expired', null));
     item.decided_at = item.deadline;
     item.version += 1;
@@ -416,6 +416,7 @@ function resolvedCase(random: Random, index: number): DemoCase {
   const lasting = scope === 'account' || scope === 'profile';
   item.decision = { scope, days: lasting ? pick(random, [1, 7, 30]) : null };
   item.history.push(entry('resolve', at, item.assignee_name, result, pick(random, RATIONALES[result])));
+  item.status = 'resolved';
   item.version += 1;
   item.decided_at = isoTime(at);
   if (result === 'action_taken' && chance(random, 0.1)) {

@@ -18,7 +18,9 @@ export function chromiumPath(): string {
     const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
     if (found.status === 0 && found.stdout.trim()) return found.stdout.trim();
   }
-  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+  throw new Error(
+    'Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH',
+  );
 }
 
 /** The production web build that the demo service serves. */
@@ -58,7 +60,10 @@ export async function openStage(): Promise<Stage> {
       '--disable-sync',
     ],
   });
-  const context = await browser.newContext({ locale: 'ru-RU', viewport: { width: 420, height: 860 } });
+  const context = await browser.newContext({
+    locale: 'ru-RU',
+    viewport: { width: 420, height: 860 },
+  });
   const page = await context.newPage();
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(String(error)));

@@ -8,9 +8,15 @@ const UNREACHABLE = 'Сервер недоступен. Проверьте со�
 describe('session in the browser', () => {
   let stage: Stage;
 
+  const bearers = new Set<string>();
+
   before(async () => {
     ensureWebBuild();
     stage = await openStage();
+    stage.service.intercept(({ req }) => {
+      const header = req.headers.authorization;
+      if (header?.startsWith('Bearer ')) bearers.add(header.slice('Bearer '.length));
+    });
   });
 
   after(async () => {
@@ -58,9 +64,10 @@ describe('session in the browser', () => {
       }
       return dump.join('\n');
     });
-    const tokens = stage.service.activeTokens();
-    assert.ok(tokens.length > 0, 'a session is live');
-    for (const token of tokens) assert.ok(!stored.includes(token), 'the token is not stored in clear');
+    const tokens = [...bearers];
+    assert.ok(tokens.length > 0, 'the app has sent its token');
+    for (const token of tokens)
+      assert.ok(!stored.includes(token), 'the token is not stored in clear');
   });
 
   test('an expired session brings the login back at the next refresh', async () => {

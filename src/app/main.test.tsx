@@ -1,7 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { closedPort, reply, startScriptServer, type ScriptServer } from '../service/testing/scriptServer';
-import { testPorts } from '../testing/appPorts';
+import {
+  closedPort,
+  reply,
+  startScriptServer,
+  type ScriptServer,
+} from '../service/testing/scriptServer';
+import { testPorts, type TestPorts } from '../testing/appPorts';
 
 import { DutyApp, DutyAppState } from './main';
 
@@ -78,13 +83,15 @@ describe('the first screen', () => {
 });
 
 describe('the root state', () => {
-  function attached(token: string | null): DutyAppState {
-    const state = new DutyAppState(testPorts(server.origin, token ?? undefined));
+  type Started = DutyAppState & { ports: TestPorts };
+
+  function attached(token: string | null): Started {
+    const state = new DutyAppState(testPorts(server.origin, token ?? undefined)) as Started;
     state.attach();
     return state;
   }
 
-  async function started(token: string | null = 'token'): Promise<DutyAppState> {
+  async function started(token: string | null = 'token'): Promise<Started> {
     const state = attached(token);
     await waitFor(() => expect(state.loading).toBe(false));
     return state;
@@ -101,7 +108,11 @@ describe('the root state', () => {
   test.each<[string, Answer, { home: boolean; error: string | null; token: boolean }]>([
     ['success', [200, HOME], { home: true, error: null, token: true }],
     ['401', [401, '{}'], { home: false, error: null, token: false }],
-    ['409 with a message', [409, '{"error":{"message":"Занято."}}'], { home: true, error: 'Занято.', token: true }],
+    [
+      '409 with a message',
+      [409, '{"error":{"message":"Занято."}}'],
+      { home: true, error: 'Занято.', token: true },
+    ],
     ['500 with html', [500, '<html></html>'], { home: true, error: UNREACHABLE, token: true }],
   ])('a refresh from the desk answered with %s', async (_name, answer, expected) => {
     const state = await started();
@@ -114,7 +125,8 @@ describe('the root state', () => {
 
   test('a failed sign-out keeps the user signed in; a successful one signs out', async () => {
     const state = await started();
-    server.script = (_request, response) => reply(response, 503, '{"error":{"message":"Нет связи."}}');
+    server.script = (_request, response) =>
+      reply(response, 503, '{"error":{"message":"Нет связи."}}');
     await expect(state.logout()).rejects.toThrow();
     expect(state.home).not.toBeNull();
     server.script = (_request, response) => reply(response, 200, '{}');

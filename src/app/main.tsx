@@ -10,14 +10,17 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { CasePage } from '../screens/case_screen';
+import { ScreenServicesContext, type ScreenServices } from '../screens/context';
 import { Desk } from '../screens/desk';
+import { MaterialsPage } from '../screens/materials';
 import type { StackParams } from '../screens/routes';
 import { DutyApi, errorText, HttpFailure } from '../service/api';
 import type { JsonObject } from '../service/json';
 import { requireObject } from '../service/records';
 import { createMessengerKey, SnackbarHost } from '../ui/snackbar';
 import { theme } from '../ui/theme';
-import { useChanges, useViewState, ViewState } from '../ui/viewState';
+import { useChanges, useOwnedState, ViewState } from '../ui/viewState';
 
 import { LoginScreen } from './login';
 import {
@@ -37,6 +40,7 @@ export class DutyAppState extends ViewState implements NotificationHost {
   readonly api: DutyApi;
   readonly navigatorKey = createNavigationContainerRef<StackParams>();
   readonly messengerKey = createMessengerKey();
+  readonly screenServices: ScreenServices;
   subscriptions: (() => void)[] = [];
   home: JsonObject | null = null;
   loading = true;
@@ -55,6 +59,11 @@ export class DutyAppState extends ViewState implements NotificationHost {
       fetch: ports.fetch,
       countRedirects: ports.countRedirects,
     });
+    this.screenServices = {
+      api: this.api,
+      lifecycle: ports.lifecycle,
+      messengerKey: this.messengerKey,
+    };
   }
 
   rebuild(): void {
@@ -219,7 +228,8 @@ function FirstScreen({ root }: { root: DutyAppState }) {
 }
 
 export function DutyApp({ ports }: { ports: AppPorts }) {
-  const root = useViewState(() => new DutyAppState(ports));
+  const root = useOwnedState(() => new DutyAppState(ports));
+  const { navigatorKey, messengerKey, screenServices } = root;
   const renderFirst = useMemo(() => {
     const First = () => <FirstScreen root={root} />;
     return First;
@@ -227,18 +237,22 @@ export function DutyApp({ ports }: { ports: AppPorts }) {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
-        <NavigationContainer
-          ref={root.navigatorKey}
-          theme={navigationTheme}
-          documentTitle={{ formatter: () => APP_TITLE }}
-        >
-          <Stack.Navigator
-            screenOptions={{ headerShown: false, contentStyle: styles.page, title: APP_TITLE }}
+        <ScreenServicesContext.Provider value={screenServices}>
+          <NavigationContainer
+            ref={navigatorKey}
+            theme={navigationTheme}
+            documentTitle={{ formatter: () => APP_TITLE }}
           >
-            <Stack.Screen name="First">{renderFirst}</Stack.Screen>
-          </Stack.Navigator>
-        </NavigationContainer>
-        <SnackbarHost messengerKey={root.messengerKey} />
+            <Stack.Navigator
+              screenOptions={{ headerShown: false, contentStyle: styles.page, title: APP_TITLE }}
+            >
+              <Stack.Screen name="First">{renderFirst}</Stack.Screen>
+              <Stack.Screen name="Case" component={CasePage} />
+              <Stack.Screen name="Materials" component={MaterialsPage} />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <SnackbarHost messengerKey={messengerKey} />
+        </ScreenServicesContext.Provider>
       </PaperProvider>
     </SafeAreaProvider>
   );

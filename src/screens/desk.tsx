@@ -24,7 +24,11 @@ export function Desk({ home, onRefresh, onLogout, messengerKey }: DeskProps) {
     <View style={styles.page}>
       <Appbar.Header>
         <Appbar.Content title="Очередь жалоб" />
-        <Appbar.Action icon="refresh" accessibilityLabel="Обновить" onPress={() => void act(onRefresh)} />
+        <Appbar.Action
+          icon="refresh"
+          accessibilityLabel="Обновить"
+          onPress={() => void act(onRefresh)}
+        />
       </Appbar.Header>
       <View style={styles.body}>
         <Text variant="bodyLarge">{homeEmail(home)}</Text>

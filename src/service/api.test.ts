@@ -15,12 +15,7 @@ import {
 } from './api';
 import { UNEXPECTED_ANSWER } from './failures';
 import type { FetchFunction } from './http';
-import {
-  closedPort,
-  reply,
-  type ScriptServer,
-  startScriptServer,
-} from './testing/scriptServer';
+import { closedPort, reply, type ScriptServer, startScriptServer } from './testing/scriptServer';
 
 const JSON_TYPE = 'application/json';
 
@@ -367,7 +362,7 @@ describe('session', () => {
     // On the wire fetch trims the trailing space of "Bearer ", so read what the client hands to fetch.
     const handed: (string | undefined)[] = [];
     const spy: FetchFunction = (url, init) => {
-      handed.push((init.headers as Record<string, string>)['Authorization']);
+      handed.push(init.headers['Authorization']);
       return fetch(url, init);
     };
     store.entries.set('staff_session', stored);

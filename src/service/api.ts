@@ -1,10 +1,17 @@
 import type { SecureStore } from '../platform/secureStore';
 
 import { AppFailure, HttpFailure, UNEXPECTED_ANSWER } from './failures';
-import { transfer, type FetchFunction, type Incoming, type Outgoing } from './http';
+import {
+  transfer,
+  type FetchFunction,
+  type Incoming,
+  type Outgoing,
+  type TransferOptions,
+} from './http';
 import { isJsonObject, type JsonObject, type JsonValue } from './json';
 
 export { AppFailure, HttpFailure };
+export type { FetchFunction };
 
 /** The text shown for every failure that carries no message of the service. */
 export const UNREACHABLE = 'Сервер недоступен. Проверьте соединение и повторите.';
@@ -28,7 +35,7 @@ export class DutyApi {
   private readonly store: SecureStore;
   private readonly base: string;
   private readonly headers: Record<string, string> = {};
-  private readonly options: Parameters<typeof transfer>[1];
+  private readonly options: TransferOptions;
 
   constructor(options: DutyApiOptions) {
     this.store = options.store;

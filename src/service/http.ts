@@ -1,7 +1,26 @@
 import { HttpFailure } from './failures';
 
-/** The part of `fetch` the transfer uses; the global fetch, expo/fetch and undici's all fit. */
-export type FetchFunction = (url: string, init: RequestInit) => Promise<Response>;
+/** What the transfer asks of a fetch; the global fetch, expo/fetch and undici's fetch all fit. */
+export type FetchFunction = (url: string, init: FetchInit) => Promise<FetchAnswer>;
+
+export interface FetchInit {
+  method: string;
+  headers: Record<string, string>;
+  body?: string;
+  signal: AbortSignal;
+  redirect: 'manual' | 'follow';
+}
+
+export interface FetchAnswer {
+  status: number;
+  type: string;
+  headers: { get(name: string): string | null };
+  body: {
+    getReader(): { read(): Promise<{ done: boolean; value?: Uint8Array }> };
+    cancel(): Promise<void>;
+  } | null;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
 
 export interface TransferOptions {
   fetch: FetchFunction;
@@ -53,7 +72,11 @@ export async function transfer(request: Outgoing, options: TransferOptions): Pro
   }
 }
 
-function send(hop: Outgoing, options: TransferOptions, abort: AbortController): Promise<Response> {
+function send(
+  hop: Outgoing,
+  options: TransferOptions,
+  abort: AbortController,
+): Promise<FetchAnswer> {
   const doFetch = options.fetch;
   const started = doFetch(hop.url, {
     method: hop.method,
@@ -79,7 +102,7 @@ function redirected(hop: Outgoing, status: number, url: string, origin: string):
 }
 
 async function receive(
-  response: Response,
+  response: FetchAnswer,
   idleTimeoutMs: number,
   abort: AbortController,
 ): Promise<Uint8Array> {
@@ -92,7 +115,7 @@ async function receive(
   for (;;) {
     const next = await deadline(reader.read().catch(broken), idleTimeoutMs, abort, 'body stalled');
     if (next.done) break;
-    chunks.push(next.value);
+    if (next.value !== undefined) chunks.push(next.value);
   }
   return join(chunks);
 }

@@ -15,7 +15,9 @@ export interface TestPorts extends AppPorts {
 /** Ports for a root state under test: fakes for the platform, a real fetch to `origin`. */
 export function testPorts(origin: string, storedToken?: string): TestPorts {
   return {
-    secureStore: new MemorySecureStore(storedToken === undefined ? {} : { staff_session: storedToken }),
+    secureStore: new MemorySecureStore(
+      storedToken === undefined ? {} : { staff_session: storedToken },
+    ),
     lifecycle: new FakeLifecycle(),
     fetch: testFetch,
     countRedirects: true,

@@ -15,7 +15,9 @@ let lastPage = 0;
 
 function hasPage(navigator: PageNavigator, pageId: string): boolean {
   const routes = navigator.getState()?.routes ?? [];
-  return routes.some((route) => (route.params as { pageId?: string } | undefined)?.pageId === pageId);
+  return routes.some(
+    (route) => (route.params as { pageId?: string } | undefined)?.pageId === pageId,
+  );
 }
 
 /** Pushes a full page and resolves once that page has left the stack, however it was closed. */

@@ -18,7 +18,7 @@ export function createMessengerKey(): MessengerKey {
 const SHOWN_MS = 4000;
 
 /** The one snackbar host of the app; later messages replace the one on screen. */
-export function SnackbarHost({ messengerKey }: { messengerKey: MessengerKey }) {
+export function SnackbarHost({ messengerKey: hostRef }: { messengerKey: MessengerKey }) {
   const [message, setMessage] = useState<{ text: string; serial: number } | null>(null);
 
   useEffect(() => {
@@ -29,11 +29,11 @@ export function SnackbarHost({ messengerKey }: { messengerKey: MessengerKey }) {
         setMessage({ text, serial });
       },
     };
-    messengerKey.current = controller;
+    hostRef.current = controller;
     return () => {
-      if (messengerKey.current === controller) messengerKey.current = null;
+      if (hostRef.current === controller) hostRef.current = null;
     };
-  }, [messengerKey]);
+  }, [hostRef]);
 
   return (
     <Snackbar

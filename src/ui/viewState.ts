@@ -55,14 +55,20 @@ export class ViewState {
   }
 }
 
-/** Creates the view's state once, attaches it while the view is mounted and re-renders on change. */
-export function useViewState<S extends ViewState>(create: () => S): S {
+/** Creates the view's state once and attaches it while the view is mounted. */
+export function useOwnedState<S extends ViewState>(create: () => S): S {
   const [state] = useState(create);
-  useSyncExternalStore(state.subscribe, state.snapshot, state.snapshot);
   useEffect(() => {
     state.attach();
     return () => state.detach();
   }, [state]);
+  return state;
+}
+
+/** As `useOwnedState`, and re-renders the view on every change of the state. */
+export function useViewState<S extends ViewState>(create: () => S): S {
+  const state = useOwnedState(create);
+  useChanges(state);
   return state;
 }
 

@@ -1,0 +1,20 @@
+import { createContext, useContext } from 'react';
+
+import type { Lifecycle } from '../platform/lifecycle';
+import type { DutyApi } from '../service/api';
+import type { MessengerKey } from '../ui/snackbar';
+
+/** The root's long-lived objects that pushed pages need. */
+export interface ScreenServices {
+  api: DutyApi;
+  lifecycle: Lifecycle;
+  messengerKey: MessengerKey;
+}
+
+export const ScreenServicesContext = createContext<ScreenServices | null>(null);
+
+export function useScreenServices(): ScreenServices {
+  const services = useContext(ScreenServicesContext);
+  if (!services) throw new Error('ScreenServicesContext is missing above this page');
+  return services;
+}
