@@ -66,10 +66,10 @@ export async function openStage(): Promise<Stage> {
   });
   const page = await context.newPage();
   const pageErrors: string[] = [];
-  page.on('pageerror', (error) => pageErrors.push(String(error)));
+  page.on('pageerror', (error) => pageErrors.push(`pageerror: ${error.stack ?? String(error)}`));
   page.on('console', (message) => {
     if (message.type() === 'error' && !message.text().includes('Failed to load resource')) {
-      pageErrors.push(message.text());
+      pageErrors.push(`console: ${message.text()} at ${JSON.stringify(message.location())}`);
     }
   });
   await page.goto(origin);

@@ -79,6 +79,8 @@ describe('session in the browser', () => {
 
   test('a stopped service shows the error screen, and "Повторить" recovers', async () => {
     const port = Number(new URL(stage.origin).port);
+    // Let the icon font finish loading: the preview's files come from the same service.
+    await stage.page.evaluate(() => document.fonts.ready.then(() => undefined));
     await stage.service.close();
     await stage.page.getByRole('button', { name: 'Обновить' }).click();
     await stage.page.getByText(UNREACHABLE).waitFor();

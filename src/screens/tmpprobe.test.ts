@@ -1,0 +1,2 @@
+import { MaterialsPage } from './materials';
+test('x', () => { expect(typeof MaterialsPage).toBe('function'); });
