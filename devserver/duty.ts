@@ -1,6 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 
 import { isJsonObject, type JsonObject, type JsonValue } from '../src/service/json';
+
 import { DutyError, ok, type Reply } from './http';
 import { patternPng } from './png';
 import { COLLEAGUES, isoTime, scopeFor, seedCases, type DemoCase, type Staff } from './seed';
@@ -253,7 +254,9 @@ export class DutyDesk {
     return [
       route('POST', '/login', (call) => this.login(call.body), true),
       route('POST', '/logout', (call) => this.logout(call)),
-      route('GET', '/home', ({ staff }) => ok({ id: staff.id, email: staff.email, name: staff.name })),
+      route('GET', '/home', ({ staff }) =>
+        ok({ id: staff.id, email: staff.email, name: staff.name }),
+      ),
       route('POST', '/device', (call) => this.device(call)),
       route('GET', '/cases', (call) => this.list(call.query)),
       route('POST', '/cases/:id', (call) => this.act(this.caseOf(call), call)),
@@ -335,7 +338,10 @@ export class DutyDesk {
         checkVersion();
         if (c.status === 'resolved') throw new DutyError(409, 'Дело уже решено.');
         if (c.status !== 'submitted') {
-          throw new DutyError(409, `Дело уже в работе у сотрудника ${c.assignee_name ?? ''}.`.trim());
+          throw new DutyError(
+            409,
+            `Дело уже в работе у сотрудника ${c.assignee_name ?? ''}.`.trim(),
+          );
         }
         c.status = 'in_review';
         c.assignee = staff.id;

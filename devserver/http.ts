@@ -6,8 +6,7 @@ export const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** What a handler answers; the dispatcher writes it. */
 export type Reply =
-  | { status: number; json: JsonValue }
-  | { status: number; bytes: Uint8Array; contentType: string };
+  { status: number; json: JsonValue } | { status: number; bytes: Uint8Array; contentType: string };
 
 /** A refusal that reaches the client as {"error": {"message": …}}. */
 export class DutyError extends Error {

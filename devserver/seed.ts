@@ -1,4 +1,5 @@
 import type { JsonObject } from '../src/service/json';
+
 import type { Pattern } from './png';
 import { chance, pick, randomInt, seededRandom, seededUuid, type Random } from './random';
 
@@ -171,10 +172,7 @@ const BLOCK_TEXTS = [
 ];
 
 const COMMENTS: Record<string, readonly string[]> = {
-  privacy: [
-    'В отзыве указан мой домашний адрес.',
-    'Мастер выложил мои фотографии без разрешения.',
-  ],
+  privacy: ['В отзыве указан мой домашний адрес.', 'Мастер выложил мои фотографии без разрешения.'],
   threat: ['После отмены записи мне пишут угрозы.', 'Угрожает «разобраться» со мной лично.'],
   harassment: [
     'Пишет мне каждый день, хотя я отказалась от записи.',
@@ -184,9 +182,15 @@ const COMMENTS: Record<string, readonly string[]> = {
     'Просит оплату переводом мимо приложения.',
     'Фото взяты из интернета, профиль похож на фейковый.',
   ],
-  inappropriate_content: ['Фото откровенного характера в портфолио.', 'Нецензурная брань в тексте.'],
+  inappropriate_content: [
+    'Фото откровенного характера в портфолио.',
+    'Нецензурная брань в тексте.',
+  ],
   rights: ['Это моя работа, фото скопировано из моего профиля.', 'Использован мой логотип.'],
-  other: ['Прошу проверить, что-то здесь не так.', 'Не знаю, какую причину выбрать, но это ненормально.'],
+  other: [
+    'Прошу проверить, что-то здесь не так.',
+    'Не знаю, какую причину выбрать, но это ненормально.',
+  ],
 };
 
 const RATIONALES: Record<string, readonly string[]> = {
@@ -405,7 +409,9 @@ function resolvedCase(random: Random, index: number): DemoCase {
   claimBy(item, staff, at);
   if (chance(random, 0.1)) {
     const other = COLLEAGUES.find((c) => c.id !== staff.id) ?? staff;
-    item.history.push(entry('handoff_offered', at + 2 * MINUTE, staff.name, null, 'Нужен второй взгляд.'));
+    item.history.push(
+      entry('handoff_offered', at + 2 * MINUTE, staff.name, null, 'Нужен второй взгляд.'),
+    );
     item.history.push(entry('reassign', at + 5 * MINUTE, other.name));
     item.assignee = other.id;
     item.assignee_name = other.name;
@@ -415,7 +421,9 @@ function resolvedCase(random: Random, index: number): DemoCase {
   const scope = result === 'action_taken' ? scopeFor(item.source_type) : 'none';
   const lasting = scope === 'account' || scope === 'profile';
   item.decision = { scope, days: lasting ? pick(random, [1, 7, 30]) : null };
-  item.history.push(entry('resolve', at, item.assignee_name, result, pick(random, RATIONALES[result])));
+  item.history.push(
+    entry('resolve', at, item.assignee_name, result, pick(random, RATIONALES[result])),
+  );
   item.status = 'resolved';
   item.version += 1;
   item.decided_at = isoTime(at);

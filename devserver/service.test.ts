@@ -1,6 +1,7 @@
 import { connect } from 'node:net';
 
 import type { JsonObject, JsonValue } from '../src/service/json';
+
 import { MESSAGES } from './duty';
 import { PNG_SIGNATURE } from './png';
 import type { DemoCase } from './seed';
@@ -82,7 +83,9 @@ describe('sign-in', () => {
       type: 'application/json; charset=utf-8',
       json: {},
     });
-    expect(service.outbox).toEqual([{ email: EMAIL, code: expect.any(String), at: expect.any(String) }]);
+    expect(service.outbox).toEqual([
+      { email: EMAIL, code: expect.any(String), at: expect.any(String) },
+    ]);
     const code = service.outbox[0].code;
     expect(code).toMatch(/^\d{6}$/);
     expect(logged).toEqual([`Код для ${EMAIL}: ${code}`]);
@@ -176,9 +179,9 @@ describe('sessions', () => {
     const refused = failure(401, MESSAGES.session);
     expect(await call('GET', '/home', { token })).toMatchObject(refused);
     expect(await call('GET', '/cases?status=open&offset=0', { token })).toMatchObject(refused);
-    expect(await call('POST', '/device', { token, body: { token: 'x', enabled: true } })).toMatchObject(
-      refused,
-    );
+    expect(
+      await call('POST', '/device', { token, body: { token: 'x', enabled: true } }),
+    ).toMatchObject(refused);
   });
 
   test('a session lives until its lifetime is over, and a sign-out ends only that one', async () => {
@@ -195,23 +198,27 @@ describe('sessions', () => {
 describe('device registration', () => {
   test('a well-formed registration is stored', async () => {
     const token = await signIn();
-    const answer = await call('POST', '/device', { token, body: { token: 'fcm-1', enabled: false } });
+    const answer = await call('POST', '/device', {
+      token,
+      body: { token: 'fcm-1', enabled: false },
+    });
     expect(answer).toMatchObject({ status: 200, json: {} });
     expect(service.devices).toEqual([
       { token: 'fcm-1', enabled: false, staff: expect.any(Number), at: expect.any(String) },
     ]);
   });
 
-  test.each<JsonObject>([{ enabled: true }, { token: '', enabled: true }, { token: 'fcm', enabled: 'yes' }])(
-    'a malformed registration %j is refused',
-    async (body) => {
-      const token = await signIn();
-      const answer = await call('POST', '/device', { token, body });
-      expect(answer.status).toBe(422);
-      expect(answer.json).toEqual({ error: { message: expect.stringMatching(/[а-я]/) } });
-      expect(service.devices).toHaveLength(0);
-    },
-  );
+  test.each<JsonObject>([
+    { enabled: true },
+    { token: '', enabled: true },
+    { token: 'fcm', enabled: 'yes' },
+  ])('a malformed registration %j is refused', async (body) => {
+    const token = await signIn();
+    const answer = await call('POST', '/device', { token, body });
+    expect(answer.status).toBe(422);
+    expect(answer.json).toEqual({ error: { message: expect.stringMatching(/[а-я]/) } });
+    expect(service.devices).toHaveLength(0);
+  });
 });
 
 describe('queues', () => {
@@ -228,7 +235,7 @@ describe('queues', () => {
     const token = await signIn();
     const expected = service.cases.filter(belongs).length;
     const pages: JsonObject[][] = [];
-    for (let offset = 0; pages.length === 0 || pages[pages.length - 1].length === 50; ) {
+    for (let offset = 0; pages.length === 0 || pages[pages.length - 1].length === 50;) {
       pages.push(await page(token, status, offset));
       offset += 50;
     }
@@ -335,10 +342,18 @@ describe('case actions', () => {
       body: { action: 'claim', version: item.version },
     });
     expect(claim.status).toBe(409);
-    expect(claim.json).toEqual({ error: { message: expect.stringContaining(String(item.assignee_name)) } });
+    expect(claim.json).toEqual({
+      error: { message: expect.stringContaining(String(item.assignee_name)) },
+    });
     const decide = await call('POST', `/cases/${item.id}`, {
       token,
-      body: { action: 'decide', version: item.version, result: 'not_confirmed', scope: 'none', reason: 'Нет' },
+      body: {
+        action: 'decide',
+        version: item.version,
+        result: 'not_confirmed',
+        scope: 'none',
+        reason: 'Нет',
+      },
     });
     expect(decide.status).toBe(403);
   });
@@ -346,16 +361,44 @@ describe('case actions', () => {
   test.each<[string, string, JsonObject]>([
     ['no result', 'review', { scope: 'none', reason: 'Основание' }],
     ['the result "expired"', 'review', { result: 'expired', scope: 'none', reason: 'Основание' }],
-    ['a scope with "not_confirmed"', 'review', { result: 'not_confirmed', scope: 'review', reason: 'Основание' }],
-    ['a scope foreign to the material', 'review', { result: 'action_taken', scope: 'account', reason: 'Основание' }],
+    [
+      'a scope with "not_confirmed"',
+      'review',
+      { result: 'not_confirmed', scope: 'review', reason: 'Основание' },
+    ],
+    [
+      'a scope foreign to the material',
+      'review',
+      { result: 'action_taken', scope: 'account', reason: 'Основание' },
+    ],
     ['no scope', 'review', { result: 'action_taken', reason: 'Основание' }],
     ['empty grounds', 'review', { result: 'unavailable', scope: 'none', reason: '' }],
     ['blank grounds', 'review', { result: 'unavailable', scope: 'none', reason: ' \n ' }],
-    ['grounds of 501 characters', 'review', { result: 'unavailable', scope: 'none', reason: 'я'.repeat(501) }],
-    ['days where none apply', 'review', { result: 'action_taken', scope: 'review', reason: 'Основание', days: 1 }],
-    ['days with "not_confirmed"', 'appointment', { result: 'not_confirmed', scope: 'none', reason: 'Основание', days: 7 }],
-    ['no days for an account measure', 'appointment', { result: 'action_taken', scope: 'account', reason: 'Основание' }],
-    ['3 days', 'master_profile', { result: 'action_taken', scope: 'profile', reason: 'Основание', days: 3 }],
+    [
+      'grounds of 501 characters',
+      'review',
+      { result: 'unavailable', scope: 'none', reason: 'я'.repeat(501) },
+    ],
+    [
+      'days where none apply',
+      'review',
+      { result: 'action_taken', scope: 'review', reason: 'Основание', days: 1 },
+    ],
+    [
+      'days with "not_confirmed"',
+      'appointment',
+      { result: 'not_confirmed', scope: 'none', reason: 'Основание', days: 7 },
+    ],
+    [
+      'no days for an account measure',
+      'appointment',
+      { result: 'action_taken', scope: 'account', reason: 'Основание' },
+    ],
+    [
+      '3 days',
+      'master_profile',
+      { result: 'action_taken', scope: 'profile', reason: 'Основание', days: 3 },
+    ],
   ])('a decision with %s is refused and changes nothing', async (_, sourceType, payload) => {
     const token = await signIn();
     const before = await claimed(token, sourceType);
@@ -371,7 +414,10 @@ describe('case actions', () => {
   test.each<[string, JsonObject]>([
     ['review', { result: 'action_taken', scope: 'review', reason: 'Оскорбление в отзыве.' }],
     ['appointment', { result: 'action_taken', scope: 'account', reason: 'Угрозы.', days: 30 }],
-    ['master_profile', { result: 'action_taken', scope: 'profile', reason: 'я'.repeat(500), days: 7 }],
+    [
+      'master_profile',
+      { result: 'action_taken', scope: 'profile', reason: 'я'.repeat(500), days: 7 },
+    ],
     ['portfolio_photo', { result: 'not_confirmed', scope: 'none', reason: 'Нарушений нет.' }],
     ['block', { result: 'unavailable', scope: 'none', reason: 'Переписка удалена.' }],
   ])('a valid decision on a %s case resolves it', async (sourceType, payload) => {
@@ -398,7 +444,10 @@ describe('case actions', () => {
     const open = await call('GET', '/cases?status=open&offset=0', { token });
     expect((open.json as JsonObject[]).some((c) => c.id === id)).toBe(false);
     // Deciding again is refused; the decision is corrected instead.
-    expect((await call('POST', `/cases/${id}`, { token, body: { ...body, version: after.version } })).status).toBe(409);
+    expect(
+      (await call('POST', `/cases/${id}`, { token, body: { ...body, version: after.version } }))
+        .status,
+    ).toBe(409);
   });
 
   test('a decision on an unclaimed case or with a stale version is refused', async () => {
@@ -435,14 +484,19 @@ describe('case actions', () => {
       result: 'action_taken',
       version: body.version + 1,
     });
-    expect((await history(token, item.id)).find((h) => h.event === 'correct' && h.actor === 'Ivan Petrov')).toMatchObject(
-      { to: 'action_taken', rationale: 'Пересмотрено.' },
-    );
+    expect(
+      (await history(token, item.id)).find(
+        (h) => h.event === 'correct' && h.actor === 'Ivan Petrov',
+      ),
+    ).toMatchObject({ to: 'action_taken', rationale: 'Пересмотрено.' });
     expect(await call('POST', `/cases/${item.id}`, { token, body })).toMatchObject(
       failure(409, MESSAGES.stale),
     );
     const open = find((c) => c.status === 'in_review' && c.source_type === 'appointment');
-    const refused = await call('POST', `/cases/${open.id}`, { token, body: { ...body, version: open.version } });
+    const refused = await call('POST', `/cases/${open.id}`, {
+      token,
+      body: { ...body, version: open.version },
+    });
     expect(refused.status).toBe(409);
     expect(refused.json).not.toEqual(failure(409, MESSAGES.stale).json);
   });
@@ -499,7 +553,11 @@ describe('materials and images', () => {
     const res = await fetch(`${origin}/v1/duty/cases/${id}/image`, {
       headers: { authorization: `Bearer ${token}` },
     });
-    return { status: res.status, type: res.headers.get('content-type'), bytes: Buffer.from(await res.arrayBuffer()) };
+    return {
+      status: res.status,
+      type: res.headers.get('content-type'),
+      bytes: Buffer.from(await res.arrayBuffer()),
+    };
   }
 
   test('materials carry the evidence, the comment and the history, and record the request', async () => {
@@ -510,7 +568,10 @@ describe('materials and images', () => {
     expect(answer.type).toBe('application/json; charset=utf-8');
     const materials = answer.json as JsonObject;
     expect(Object.keys(materials)).toEqual(['evidence', 'comment', 'history']);
-    expect(materials.evidence).toEqual({ mime: item.evidence?.mime, snapshot: item.evidence?.snapshot });
+    expect(materials.evidence).toEqual({
+      mime: item.evidence?.mime,
+      snapshot: item.evidence?.snapshot,
+    });
     expect(materials.comment).toBe(item.comment);
     const entries = materials.history as JsonObject[];
     expect(entries).toHaveLength(seeded + 1);
@@ -526,7 +587,9 @@ describe('materials and images', () => {
   test('a case without saved materials answers evidence null and has no image', async () => {
     const token = await signIn();
     const item = find((c) => c.evidence === null);
-    expect(((await call('GET', `/cases/${item.id}/materials`, { token })).json as JsonObject).evidence).toBeNull();
+    expect(
+      ((await call('GET', `/cases/${item.id}/materials`, { token })).json as JsonObject).evidence,
+    ).toBeNull();
     expect((await image(token, item.id)).status).toBe(404);
   });
 
@@ -580,7 +643,9 @@ describe('protocol edges', () => {
   ])('a body that is %s is refused with 400', async (_, raw) => {
     const token = await signIn();
     expect(await call('POST', '/login', { raw })).toMatchObject(failure(400, MESSAGES.notObject));
-    expect(await call('POST', '/logout', { token, raw })).toMatchObject(failure(400, MESSAGES.notObject));
+    expect(await call('POST', '/logout', { token, raw })).toMatchObject(
+      failure(400, MESSAGES.notObject),
+    );
   });
 
   test('the request log lists every request in order, also through the dev endpoints', async () => {
@@ -588,13 +653,27 @@ describe('protocol edges', () => {
     const outbox = await (await fetch(`${origin}/dev/outbox`)).json();
     expect(outbox).toEqual(service.outbox);
     const code = (outbox as { code: string }[])[0].code;
-    const token = ((await call('POST', '/login', { body: { email: EMAIL, code } })).json as { token: string }).token;
+    const token = (
+      (await call('POST', '/login', { body: { email: EMAIL, code } })).json as { token: string }
+    ).token;
     await call('GET', '/cases?status=open&offset=50', { token });
     await call('GET', '/nothing');
     expect(service.requests).toEqual([
       { method: 'POST', path: '/login', body: { email: EMAIL }, authorization: false, status: 200 },
-      { method: 'POST', path: '/login', body: { email: EMAIL, code }, authorization: false, status: 200 },
-      { method: 'GET', path: '/cases?status=open&offset=50', body: null, authorization: true, status: 200 },
+      {
+        method: 'POST',
+        path: '/login',
+        body: { email: EMAIL, code },
+        authorization: false,
+        status: 200,
+      },
+      {
+        method: 'GET',
+        path: '/cases?status=open&offset=50',
+        body: null,
+        authorization: true,
+        status: 200,
+      },
       { method: 'GET', path: '/nothing', body: null, authorization: false, status: 404 },
     ]);
     expect(await (await fetch(`${origin}/dev/requests`)).json()).toEqual(service.requests);
@@ -615,7 +694,9 @@ describe('protocol edges', () => {
       return true;
     });
     expect((await call('GET', '/cases?status=open&offset=0', { token })).status).toBe(200);
-    const res = await fetch(`${origin}/v1/duty/home`, { headers: { authorization: `Bearer ${token}` } });
+    const res = await fetch(`${origin}/v1/duty/home`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
     expect([res.status, await res.text()]).toEqual([503, '<h1>down</h1>']);
     remove();
     expect((await call('GET', '/home', { token })).status).toBe(200);

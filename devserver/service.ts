@@ -3,8 +3,9 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import type { JsonValue } from '../src/service/json';
+
 import { DutyDesk, MESSAGES, type DeviceEntry, type OutboxEntry } from './duty';
-import { decodeBody, DutyError, readBody, sendError, sendJson, sendReply, type Reply } from './http';
+import { decodeBody, DutyError, readBody, sendError, sendReply, type Reply } from './http';
 import type { DemoCase } from './seed';
 import { serveStatic } from './static';
 
@@ -88,8 +89,11 @@ export interface DemoService {
 
 const DEFAULT_TTL_MS = 12 * 60 * 60 * 1000;
 
+// Only pages served from this machine (e.g. `expo start --web`) may call the service from
+// another origin; the development endpoints, which reveal one-time codes, stay same-origin.
+const LOOPBACK_PAGE = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/;
+
 const CORS = {
-  'access-control-allow-origin': '*',
   'access-control-allow-methods': 'GET, POST, OPTIONS',
   'access-control-allow-headers': 'authorization, content-type',
   'access-control-max-age': '600',
@@ -156,15 +160,20 @@ export function createDemoService(options: DemoServiceOptions = {}): DemoService
     for (const hook of [...hooks]) {
       if ((await hook(request)) === true || res.headersSent || res.destroyed) return;
     }
-    sendReply(res, desk.handle(method, pathname, url.searchParams, body, req.headers.authorization));
+    sendReply(
+      res,
+      desk.handle(method, pathname, url.searchParams, body, req.headers.authorization),
+    );
   }
 
   async function dispatch(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const method = req.method ?? 'GET';
     const api = isApi(url.pathname);
-    const dev = url.pathname.startsWith('/dev/');
-    if (api || dev) {
+    const pageOrigin = req.headers.origin;
+    if (api && pageOrigin !== undefined && LOOPBACK_PAGE.test(pageOrigin)) {
+      res.setHeader('access-control-allow-origin', pageOrigin);
+      res.setHeader('vary', 'origin');
       for (const [name, value] of Object.entries(CORS)) res.setHeader(name, value);
       if (method === 'OPTIONS') {
         res.writeHead(204).end();
@@ -190,10 +199,14 @@ export function createDemoService(options: DemoServiceOptions = {}): DemoService
   const server = createServer((req, res) => {
     dispatch(req, res).catch((error: unknown) => {
       if (error instanceof DutyError) {
-        if (!res.headersSent) sendJson(res, error.status, { error: { message: error.message } });
+        if (!res.headersSent) sendError(res, error.status, error.message);
         return;
       }
-      log(`Ошибка демо-сервиса: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+      // A client that went away mid-request is no fault of the service.
+      if (req.destroyed || res.destroyed) return;
+      log(
+        `Ошибка демо-сервиса: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+      );
       if (!res.headersSent) sendError(res, 500, 'Внутренняя ошибка демо-сервиса.');
       else res.destroy();
     });

@@ -78,15 +78,25 @@ test.each([
   expect(await raw(target)).toEqual({ status: 200, type, body });
 });
 
-test.each(['/case/123', '/desk', '/a/b/c'])('the app route %s falls back to index.html', async (target) => {
-  expect(await raw(target)).toEqual({ status: 200, type: 'text/html; charset=utf-8', body: INDEX });
-});
+test.each(['/case/123', '/desk', '/a/b/c'])(
+  'the app route %s falls back to index.html',
+  async (target) => {
+    expect(await raw(target)).toEqual({
+      status: 200,
+      type: 'text/html; charset=utf-8',
+      body: INDEX,
+    });
+  },
+);
 
-test.each(['/missing.js', '/assets/none.png'])('a missing file %s is a plain 404', async (target) => {
-  const answer = await raw(target);
-  expect(answer.status).toBe(404);
-  expect(answer.type).toBe('text/plain; charset=utf-8');
-});
+test.each(['/missing.js', '/assets/none.png'])(
+  'a missing file %s is a plain 404',
+  async (target) => {
+    const answer = await raw(target);
+    expect(answer.status).toBe(404);
+    expect(answer.type).toBe('text/plain; charset=utf-8');
+  },
+);
 
 test.each([
   '/../secret.txt',

@@ -1,0 +1,166 @@
+import { inflateSync } from 'node:zlib';
+
+import { encodePng, patternPng, PNG_SIGNATURE } from './png';
+import {
+  OPEN_COUNT,
+  REASONS,
+  RESOLVED_COUNT,
+  seedCases,
+  SOURCE_TYPES,
+  type DemoCase,
+} from './seed';
+
+/** Bit by bit, unlike the table-driven one under test. */
+function slowCrc(bytes: Uint8Array): number {
+  let crc = 0xffffffff;
+  for (const byte of bytes) {
+    crc ^= byte;
+    for (let k = 0; k < 8; k++) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
+  }
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
+/** Reads a truecolour PNG back to its size and pixels, checking every chunk's CRC. */
+function decode(png: Buffer): { width: number; height: number; pixels: Buffer } {
+  expect(png.subarray(0, 8)).toEqual(PNG_SIGNATURE);
+  const chunks: { type: string; data: Buffer }[] = [];
+  for (let at = 8; at < png.length;) {
+    const length = png.readUInt32BE(at);
+    const typed = png.subarray(at + 4, at + 8 + length);
+    expect(png.readUInt32BE(at + 8 + length)).toBe(slowCrc(typed));
+    chunks.push({ type: typed.subarray(0, 4).toString('latin1'), data: typed.subarray(4) });
+    at += 12 + length;
+  }
+  expect(chunks.map((c) => c.type)).toEqual(['IHDR', 'IDAT', 'IEND']);
+  const header = chunks[0].data;
+  const width = header.readUInt32BE(0);
+  const height = header.readUInt32BE(4);
+  expect([...header.subarray(8)]).toEqual([8, 2, 0, 0, 0]);
+  const raw = inflateSync(chunks[1].data);
+  expect(raw.length).toBe(height * (width * 3 + 1));
+  const pixels = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    expect(raw[y * (width * 3 + 1)]).toBe(0);
+    raw.copy(pixels, y * width * 3, y * (width * 3 + 1) + 1, (y + 1) * (width * 3 + 1));
+  }
+  return { width, height, pixels };
+}
+
+test('the encoder writes the pixels it is given', () => {
+  const pixels = Buffer.from([255, 0, 0, 0, 255, 0, 0, 0, 255, 10, 20, 30, 40, 50, 60, 70, 80, 90]);
+  expect(decode(encodePng(3, 2, pixels))).toEqual({ width: 3, height: 2, pixels });
+  expect(() => encodePng(3, 3, pixels)).toThrow();
+});
+
+test('the pattern is a 320×200 picture of more than one colour', () => {
+  const { width, height, pixels } = decode(
+    patternPng({ hue: 200, stripe: 16, discX: 0.5, discY: 0.5 }),
+  );
+  expect([width, height]).toEqual([320, 200]);
+  const colours = new Set<number>();
+  for (let i = 0; i < pixels.length; i += 3) colours.add(pixels.readUIntBE(i, 3));
+  expect(colours.size).toBeGreaterThan(10);
+});
+
+describe.each([1, 7, 2026])('the cases of seed %d', (seed) => {
+  const cases = seedCases(seed);
+  const open = cases.filter((c) => c.status !== 'resolved');
+  const resolved = cases.filter((c) => c.status === 'resolved');
+
+  test('are the same for the same seed and others for another', () => {
+    expect(seedCases(seed)).toEqual(cases);
+    const ids = new Set(cases.map((c) => c.id));
+    expect(seedCases(seed + 1).some((c) => ids.has(c.id))).toBe(false);
+  });
+
+  test('fill both queues beyond a page', () => {
+    expect(open).toHaveLength(OPEN_COUNT);
+    expect(resolved).toHaveLength(RESOLVED_COUNT);
+    expect(OPEN_COUNT).toBeGreaterThan(100);
+  });
+
+  test('have unique ids of the UUID form and ISO times with Z', () => {
+    expect(new Set(cases.map((c) => c.id)).size).toBe(cases.length);
+    const time = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/;
+    for (const c of cases) {
+      expect(c.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+      for (const at of [c.created_at, c.deadline, c.first_view_at, ...c.history.map((h) => h.at)]) {
+        if (at !== null) expect(at).toMatch(time);
+      }
+    }
+  });
+
+  test.each<[string, (c: DemoCase) => unknown, unknown[]]>([
+    ['source type', (c) => c.source_type, [...SOURCE_TYPES]],
+    ['reason', (c) => c.reason, [...REASONS]],
+    ['app', (c) => c.app, ['master', 'client']],
+    ['status', (c) => c.status, ['submitted', 'in_review', 'resolved']],
+    ['result', (c) => c.result, [null, 'action_taken', 'not_confirmed', 'unavailable', 'expired']],
+    ['image', (c) => c.image?.kind ?? null, [null, 'png', 'broken']],
+    [
+      'mime',
+      (c) => (c.evidence === null ? 'no evidence' : c.evidence.mime),
+      ['no evidence', null, 'image/png'],
+    ],
+  ])('cover every %s', (_, value, expected) => {
+    expect(new Set(cases.map(value))).toEqual(new Set(expected));
+  });
+
+  test.each<[string, (c: DemoCase) => boolean, number]>([
+    ['urgent', (c) => c.priority === 1, 6],
+    ['held by a colleague', (c) => c.assignee !== null, 6],
+    ['without saved materials', (c) => c.evidence === null, 6],
+    ['with an undecodable image', (c) => c.image?.kind === 'broken', 3],
+    ['already viewed', (c) => c.first_view_at !== null, 3],
+  ])('hold open cases %s', (_, has, least) => {
+    expect(open.filter(has).length).toBeGreaterThanOrEqual(least);
+  });
+
+  test('keep their records consistent', () => {
+    for (const c of cases) {
+      expect(c.assignee === null).toBe(c.assignee_name === null);
+      expect(c.result === null).toBe(c.status !== 'resolved');
+      expect(c.image === null).toBe(c.evidence?.mime == null);
+      if (c.status === 'in_review') expect(c.assignee).not.toBeNull();
+      if (c.evidence === null) expect(c.first_view_at).toBeNull();
+      const changes = c.history.filter((h) =>
+        ['claim', 'resolve', 'correct', 'deadline'].includes(h.event),
+      );
+      expect(c.version).toBe(1 + changes.length);
+    }
+  });
+
+  test('carry the snapshot members of each kind of material', () => {
+    const members = (type: string) =>
+      new Set(
+        cases
+          .filter((c) => c.source_type === type && c.evidence)
+          .flatMap((c) => Object.keys(c.evidence?.snapshot ?? {})),
+      );
+    expect([...members('review')]).toEqual(
+      expect.arrayContaining(['rating', 'comment', 'traits', 'reporterRole', 'targetRole']),
+    );
+    expect([...members('appointment')]).toEqual(
+      expect.arrayContaining([
+        'service',
+        'startsAt',
+        'timezone',
+        'durationMinutes',
+        'priceRubles',
+        'status',
+      ]),
+    );
+    expect([...members('block')]).toEqual(
+      expect.arrayContaining(['sourceType', 'blockedAt', 'reporterRole', 'targetRole']),
+    );
+    expect([...members('master_profile')]).toEqual(
+      expect.arrayContaining(['name', 'specialization', 'bio']),
+    );
+    expect([...members('portfolio_photo')]).toEqual(
+      expect.arrayContaining(['title', 'description', 'priceRubles']),
+    );
+    const traits = cases.find((c) => c.source_type === 'review' && c.evidence)?.evidence?.snapshot
+      .traits;
+    expect(Array.isArray(traits)).toBe(true);
+  });
+});
