@@ -170,6 +170,7 @@ export function createDemoService(options: DemoServiceOptions = {}): DemoService
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const method = req.method ?? 'GET';
     const api = isApi(url.pathname);
+    const dev = url.pathname.startsWith('/dev/');
     const pageOrigin = req.headers.origin;
     if (api && pageOrigin !== undefined && LOOPBACK_PAGE.test(pageOrigin)) {
       res.setHeader('access-control-allow-origin', pageOrigin);
