@@ -18,7 +18,6 @@ export default ({ projectRoot }: ConfigContext): ExpoConfig => {
     slug: 'mirvena-duty',
     version: '1.0.0',
     platforms: ['android', 'web'],
-    orientation: 'portrait',
     backgroundColor: BACKGROUND,
     primaryColor: SEED,
     icon: './assets/icon.png',
@@ -30,7 +29,11 @@ export default ({ projectRoot }: ConfigContext): ExpoConfig => {
         monochromeImage: './assets/adaptive-icon.png',
         backgroundColor: SEED,
       },
-      permissions: ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS', 'android.permission.VIBRATE'],
+      permissions: [
+        'android.permission.INTERNET',
+        'android.permission.POST_NOTIFICATIONS',
+        'android.permission.VIBRATE',
+      ],
       blockedPermissions: [
         'android.permission.READ_EXTERNAL_STORAGE',
         'android.permission.WRITE_EXTERNAL_STORAGE',
@@ -50,7 +53,10 @@ export default ({ projectRoot }: ConfigContext): ExpoConfig => {
       './plugins/withNetworkSecurity',
       './plugins/withHermes',
       './plugins/withLightTheme',
-      ['./plugins/withSplashScreen', { image: './assets/splash-icon.png', backgroundColor: BACKGROUND }],
+      [
+        './plugins/withSplashScreen',
+        { image: './assets/splash-icon.png', backgroundColor: BACKGROUND },
+      ],
     ],
   };
 };

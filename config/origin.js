@@ -31,7 +31,9 @@ function checkOrigin(value, { release }) {
   try {
     url = new URL(value);
   } catch {
-    throw new Error(`${NAME} is not a URL: "${value}". Write it as https://host or https://host:port`);
+    throw new Error(
+      `${NAME} is not a URL: "${value}". Write it as https://host or https://host:port`,
+    );
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') {
     throw new Error(`${NAME} must be an https:// origin, got "${value}"`);

@@ -55,7 +55,9 @@ function versionCode(value) {
   if (value === undefined || value === '') return 1;
   // Google Play's upper bound for versionCode.
   if (!/^[1-9][0-9]*$/.test(value) || Number(value) > 2100000000) {
-    throw new Error(`DUTY_VERSION_CODE must be a whole number from 1 to 2100000000, got "${value}"`);
+    throw new Error(
+      `DUTY_VERSION_CODE must be a whole number from 1 to 2100000000, got "${value}"`,
+    );
   }
   return Number(value);
 }

@@ -2,6 +2,7 @@
 // PNGs under assets/. Our own drawing, so no downloaded asset ends up in the app. The output is
 // byte-for-byte the same on every run; run it again after changing the drawing:
 //   node scripts/make-icons.mjs
+import { Buffer } from 'node:buffer';
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';

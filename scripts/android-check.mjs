@@ -1,0 +1,173 @@
+// @ts-check
+// Checks the Android release configuration without Gradle: prebuilds the native project and
+// exports the Hermes bundle in a temporary copy of the project, with the placeholder Firebase
+// file and an https origin, then runs the checks of android-checks.mjs on what came out.
+//
+//   npm run android:check                  # the whole check, a line per property
+//   npm run android:check -- --keep        # keep the temporary copy to look at it
+//   npm run android:check -- --stub-entry  # bundle a placeholder when index.ts does not exist yet
+import { spawn } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { runChecks } from './android-checks.mjs';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const TEMPLATE = 'expo-template-bare-minimum@56.0.37';
+const FIREBASE = path.join(ROOT, 'scripts', 'fixtures', 'google-services.json');
+const ORIGIN = 'https://duty.example.org';
+const COPIED = [
+  'app.config.ts',
+  'app.json',
+  'package.json',
+  'babel.config.js',
+  'metro.config.js',
+  'tsconfig.json',
+  'index.ts',
+  'src',
+  'plugins',
+  'assets',
+  'config',
+];
+// The settings of this build; inherited ones would make the result depend on the shell.
+const SETTINGS = [
+  'DUTY_RELEASE',
+  'DUTY_ANDROID_PACKAGE',
+  'DUTY_VERSION_CODE',
+  'EXPO_PUBLIC_DUTY_ORIGIN',
+  'GOOGLE_SERVICES_JSON',
+  'EAS_BUILD',
+  'EAS_BUILD_PROFILE',
+];
+const STEP_TIMEOUT_MS = 4 * 60 * 1000;
+
+const STUB_ENTRY = `// Placeholder entry written by android-check --stub-entry; not the app.
+import { createElement } from 'react';
+import { Text } from 'react-native';
+import { registerRootComponent } from 'expo';
+
+registerRootComponent(() => createElement(Text, null, process.env.EXPO_PUBLIC_DUTY_ORIGIN));
+`;
+
+/**
+ * @param {string[]} args
+ * @param {string} cwd
+ * @param {Record<string, string>} settings
+ * @returns {Promise<{ status: number | null, output: string }>}
+ */
+function expo(args, cwd, settings) {
+  /** @type {NodeJS.ProcessEnv} */
+  const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
+  for (const name of SETTINGS) delete env[name];
+  Object.assign(env, settings);
+  return new Promise((resolve) => {
+    const child = spawn('npx', ['expo', ...args], { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    const timer = setTimeout(() => child.kill('SIGTERM'), STEP_TIMEOUT_MS);
+    child.on('close', (status) => {
+      clearTimeout(timer);
+      resolve({ status, output });
+    });
+  });
+}
+
+/** @param {number} since */
+function seconds(since) {
+  return `${((Date.now() - since) / 1000).toFixed(1)} s`;
+}
+
+/** @param {string} output */
+function tail(output) {
+  return output.trim().split('\n').slice(-15).join('\n');
+}
+
+async function main() {
+  const keep = process.argv.includes('--keep');
+  const stubEntry = process.argv.includes('--stub-entry');
+  const started = Date.now();
+  const work = mkdtempSync(path.join(tmpdir(), 'duty-android-check-'));
+  const project = path.join(work, 'project');
+  try {
+    for (const name of COPIED) {
+      const from = path.join(ROOT, name);
+      if (existsSync(from)) cpSync(from, path.join(project, name), { recursive: true });
+    }
+    symlinkSync(path.join(ROOT, 'node_modules'), path.join(project, 'node_modules'), 'dir');
+    const hasEntry = existsSync(path.join(project, 'index.ts'));
+    if (!hasEntry && stubEntry) writeFileSync(path.join(project, 'index.ts'), STUB_ENTRY);
+
+    const release = {
+      DUTY_RELEASE: '1',
+      EXPO_PUBLIC_DUTY_ORIGIN: ORIGIN,
+      GOOGLE_SERVICES_JSON: FIREBASE,
+    };
+    const configArgs = ['config', '--type', 'public', '--json'];
+    const step = Date.now();
+    const [prebuild, releaseWithoutFirebase, releaseWithHttp, development] = await Promise.all([
+      expo(
+        ['prebuild', '--platform', 'android', '--no-install', '--template', TEMPLATE],
+        project,
+        release,
+      ),
+      expo(configArgs, project, { DUTY_RELEASE: '1', EXPO_PUBLIC_DUTY_ORIGIN: ORIGIN }),
+      expo(configArgs, project, { ...release, EXPO_PUBLIC_DUTY_ORIGIN: 'http://duty.example.org' }),
+      expo(configArgs, project, {}),
+    ]);
+    console.log(`${prebuild.status === 0 ? 'ok    ' : 'FAILED'} expo prebuild (${seconds(step)})`);
+    if (prebuild.status !== 0) console.log(tail(prebuild.output));
+
+    /** @type {string | undefined} */
+    let dist;
+    const exportStarted = Date.now();
+    if (!hasEntry && !stubEntry) {
+      console.log(
+        'FAILED expo export: index.ts does not exist yet (--stub-entry bundles a placeholder)',
+      );
+    } else {
+      const out = path.join(work, 'dist');
+      const exported = await expo(
+        ['export', '--platform', 'android', '--output-dir', out],
+        project,
+        release,
+      );
+      const note = hasEntry ? '' : ', placeholder entry';
+      console.log(
+        `${exported.status === 0 ? 'ok    ' : 'FAILED'} expo export (${seconds(exportStarted)}${note})`,
+      );
+      if (exported.status === 0) dist = out;
+      else console.log(tail(exported.output));
+    }
+
+    const results = await runChecks({
+      android: path.join(project, 'android'),
+      dist,
+      nodeModules: path.join(ROOT, 'node_modules'),
+      assets: path.join(ROOT, 'assets'),
+      expected: {
+        androidPackage: 'ru.korvela.duty',
+        label: 'Мирвена Дежурный',
+        origin: ORIGIN,
+        channel: 'duty_alerts',
+      },
+      configRuns: { releaseWithoutFirebase, releaseWithHttp, development },
+    });
+    for (const { name, problems } of results) {
+      console.log(
+        problems.length === 0 ? `ok     ${name}` : `FAILED ${name}: ${problems.join('; ')}`,
+      );
+    }
+    const failed =
+      prebuild.status !== 0 || dist === undefined || results.some((r) => r.problems.length > 0);
+    console.log(`${failed ? 'FAILED' : 'ok    '} android:check in ${seconds(started)}`);
+    if (keep) console.log(`kept ${work}`);
+    process.exitCode = failed ? 1 : 0;
+  } finally {
+    if (!keep) rmSync(work, { recursive: true, force: true });
+  }
+}
+
+await main();
