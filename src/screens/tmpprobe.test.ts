@@ -1,2 +1,0 @@
-import { MaterialsPage } from './materials';
-test('x', () => { expect(typeof MaterialsPage).toBe('function'); });
