@@ -1,14 +1,235 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { Appbar } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, ProgressBar, Text, useTheme } from 'react-native-paper';
 
+import { AppFailure, caseByIdPath, casePath, errorText, type DutyApi } from '../service/api';
+import type { JsonObject } from '../service/json';
+import { appSourceLine, moscow, reasonTitle, resultLine, scopeOf } from '../service/labels';
+import {
+  caseAssigneeName,
+  caseCreatedAt,
+  caseDeadline,
+  caseFirstViewAt,
+  caseId,
+  caseVersion,
+  isAssignee,
+  isResolved,
+  isSubmitted,
+  requireObjectList,
+} from '../service/records';
+import { pushPage, type PageNavigator } from '../ui/pages';
+import { useViewState, ViewState } from '../ui/viewState';
+
+import { useScreenServices } from './context';
+import { DecisionDialog, decisionPayload, FRESH_DECISION, type DecisionDraft } from './decision';
 import type { StackParams } from './routes';
 
-/** The page of one case. */
-export function CasePage({ navigation }: NativeStackScreenProps<StackParams, 'Case'>) {
+const CASE_UNAVAILABLE = 'Дело недоступно';
+
+/** The decision dialog while it is open: where it starts and how it reports back. */
+interface OpenDialog {
+  correcting: boolean;
+  scope: string | null;
+  initial: DecisionDraft;
+  close: (draft: DecisionDraft | null) => void;
+}
+
+/** The state of one case screen. */
+class CaseScreenState extends ViewState {
+  data: JsonObject;
+  busy = false;
+  error: string | null = null;
+  dialog: OpenDialog | null = null;
+  /** The decision whose posting failed; the next dialog starts from it instead of empty. */
+  unsent: DecisionDraft | null = null;
+
+  constructor(
+    private readonly api: DutyApi,
+    item: JsonObject,
+    readonly home: JsonObject,
+    private readonly navigator: PageNavigator,
+  ) {
+    super();
+    this.data = { ...item };
+  }
+
+  get path(): string {
+    return casePath(caseId(this.data));
+  }
+
+  protected override onDetach(): void {
+    // A dialog of a closed screen is gone with it; let its `decide` end without posting.
+    this.dialog?.close(null);
+  }
+
+  /** Runs one action under `busy`, then re-reads the case whatever the action's outcome. */
+  async run(action: () => Promise<void>): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    this.error = null;
+    this.changed();
+    try {
+      await action();
+    } catch (failure) {
+      if (this.mounted) {
+        this.error = errorText(failure);
+        this.changed();
+      }
+    }
+    try {
+      await this.refresh();
+    } catch (failure) {
+      if (this.mounted) {
+        this.error = errorText(failure);
+        this.changed();
+      }
+    }
+    if (!this.mounted) return;
+    this.busy = false;
+    this.changed();
+  }
+
+  async refresh(): Promise<void> {
+    const list = requireObjectList(await this.api.get(caseByIdPath(caseId(this.data))));
+    if (list.length === 0) throw new AppFailure(CASE_UNAVAILABLE);
+    if (!this.mounted) return;
+    this.data = { ...list[0] };
+    this.changed();
+  }
+
+  async mutate(action: string, extra: JsonObject = {}): Promise<void> {
+    const body: JsonObject = { action, version: caseVersion(this.data), ...extra };
+    await this.api.post(this.path, body);
+  }
+
+  async decide(): Promise<void> {
+    const correcting = isResolved(this.data);
+    const scope = scopeOf(this.data);
+    const draft = await new Promise<DecisionDraft | null>((resolve) => {
+      this.dialog = {
+        correcting,
+        scope,
+        initial: this.unsent ?? FRESH_DECISION,
+        close: (result) => {
+          this.dialog = null;
+          if (this.mounted) this.changed();
+          resolve(result);
+        },
+      };
+      this.changed();
+    });
+    if (draft === null || !this.mounted) return;
+    const payload = decisionPayload(draft, scope);
+    // The dialog saves only complete decisions; this guards the type, not a real case.
+    if (payload === null) return;
+    try {
+      await this.mutate(correcting ? 'correct' : 'decide', payload);
+    } catch (failure) {
+      this.unsent = draft;
+      throw failure;
+    }
+    this.unsent = null;
+  }
+
+  readonly openMaterials = (): Promise<void> =>
+    this.run(() => pushPage(this.navigator, 'Materials', { path: this.path }));
+
+  readonly claim = (): Promise<void> => this.run(() => this.mutate('claim'));
+
+  readonly startDecision = (): Promise<void> => this.run(() => this.decide());
+}
+
+export interface CaseScreenProps {
+  api: DutyApi;
+  item: JsonObject;
+  home: JsonObject;
+  navigator: PageNavigator;
+  onBack: () => void;
+}
+
+/** One complaint case, the actions on it and the decision dialog. */
+export function CaseScreen({ api, item, home, navigator, onBack }: CaseScreenProps) {
+  const state = useViewState(() => new CaseScreenState(api, item, home, navigator));
+  const { colors } = useTheme();
+  const { data, busy, error, dialog } = state;
+  const assignee = caseAssigneeName(data);
+  const result = resultLine(data);
+  const resolved = isResolved(data);
+  const firstView = caseFirstViewAt(data);
+
   return (
-    <Appbar.Header>
-      <Appbar.BackAction accessibilityLabel="Назад" onPress={() => navigation.goBack()} />
-      <Appbar.Content title="Дело" />
-    </Appbar.Header>
+    <View style={styles.page}>
+      <Appbar.Header>
+        <Appbar.BackAction accessibilityLabel="Назад" onPress={onBack} />
+        <Appbar.Content title="Дело" />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.body}>
+        <Text variant="headlineSmall">{reasonTitle(data)}</Text>
+        <Text variant="bodyLarge">{appSourceLine(data)}</Text>
+        <View style={styles.gap} />
+        <Text variant="bodyMedium">{'Подано ' + moscow(caseCreatedAt(data))}</Text>
+        <Text variant="bodyMedium">{'Первый просмотр до ' + moscow(caseDeadline(data))}</Text>
+        <Text variant="bodyMedium">
+          {firstView === null ? 'Ожидает просмотра' : 'Материалы открыты ' + moscow(firstView)}
+        </Text>
+        {assignee !== null ? <Text variant="bodyMedium">{'Исполнитель: ' + assignee}</Text> : null}
+        {result !== null ? <Text variant="bodyMedium">{result}</Text> : null}
+        <View style={styles.gap} />
+        {busy ? <ProgressBar indeterminate accessibilityLabel="Выполняется" /> : null}
+        {error !== null ? (
+          <Text variant="bodyMedium" style={{ color: colors.error }}>
+            {error}
+          </Text>
+        ) : null}
+        <Button
+          mode="contained"
+          icon="folder-open"
+          accessibilityLabel="Открыть материалы"
+          disabled={busy}
+          onPress={() => void state.openMaterials()}
+        >
+          Открыть материалы
+        </Button>
+        {isSubmitted(data) ? (
+          <Button mode="outlined" disabled={busy} onPress={() => void state.claim()}>
+            Взять в работу
+          </Button>
+        ) : null}
+        {resolved || isAssignee(data, state.home) ? (
+          <Button mode="outlined" disabled={busy} onPress={() => void state.startDecision()}>
+            {resolved ? 'Исправить решение' : 'Принять решение'}
+          </Button>
+        ) : null}
+      </ScrollView>
+      {dialog !== null ? (
+        <DecisionDialog
+          correcting={dialog.correcting}
+          scope={dialog.scope}
+          initial={dialog.initial}
+          onSave={(draft) => dialog.close(draft)}
+          onCancel={() => dialog.close(null)}
+        />
+      ) : null}
+    </View>
   );
 }
+
+/** The stack page of one case, pushed by `openCase`. */
+export function CasePage({ navigation, route }: NativeStackScreenProps<StackParams, 'Case'>) {
+  const { api } = useScreenServices();
+  return (
+    <CaseScreen
+      api={api}
+      item={route.params.item}
+      home={route.params.home}
+      navigator={navigation}
+      onBack={() => navigation.goBack()}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { padding: 16, gap: 8 },
+  gap: { height: 12 },
+});

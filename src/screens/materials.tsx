@@ -1,14 +1,434 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { Appbar } from 'react-native-paper';
+import { Image, type ImageLoadEventData } from 'expo-image';
+import { useEffect, useMemo } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Divider,
+  Icon,
+  Text,
+  TouchableRipple,
+  useTheme,
+} from 'react-native-paper';
 
+import type { Lifecycle } from '../platform/lifecycle';
+import { errorText, type DutyApi } from '../service/api';
+import type { JsonObject, JsonValue } from '../service/json';
+import {
+  entryResultLine,
+  eventTitle,
+  labelOf,
+  moscow,
+  roleLabel,
+  snapshotFieldTitle,
+  SOURCE_TYPES,
+} from '../service/labels';
+import {
+  commentOf,
+  entryActor,
+  entryAt,
+  entryRationale,
+  evidenceOf,
+  hasImage,
+  historyOf,
+  jsonText,
+  requireObject,
+  snapshotOf,
+} from '../service/records';
+import { useViewState, ViewState } from '../ui/viewState';
+
+import { useScreenServices } from './context';
 import type { StackParams } from './routes';
 
-/** The page of a case's saved materials. */
-export function MaterialsPage({ navigation }: NativeStackScreenProps<StackParams, 'Materials'>) {
+const NO_EVIDENCE = 'Сохранённые материалы недоступны.';
+const UNDECODABLE = 'Не удалось показать изображение. Просмотр не засчитан.';
+const MARK_RETRY = ' · Повторить отметку просмотра';
+const VIEWED = 'Просмотр учтён';
+
+/** The text of one snapshot member. */
+export function materialValue(key: string, value: JsonValue): string {
+  if (value === null) return '—';
+  if (key === 'startsAt' || key === 'blockedAt') return moscow(value);
+  if (Array.isArray(value)) return value.map((element) => jsonText(element)).join(', ');
+  if (key === 'reporterRole' || key === 'targetRole') return roleLabel(value);
+  return labelOf(SOURCE_TYPES, value) ?? jsonText(value);
+}
+
+/** The second part of a history row: time, actor, result and rationale, each where present. */
+function historyLines(entry: JsonObject): string {
+  const lines = [moscow(entryAt(entry))];
+  const actor = entryActor(entry);
+  if (actor !== null) lines.push(actor);
+  const result = entryResultLine(entry);
+  if (result !== null) lines.push(result);
+  const rationale = entryRationale(entry);
+  if (rationale !== null) lines.push(rationale);
+  return lines.join('\n');
+}
+
+/** Whether the page is the navigator's topmost, and changes of that. */
+export interface PageFocus {
+  isFocused(): boolean;
+  /** Calls the listener whenever the page gains or loses the top; returns the unsubscribe. */
+  onFocusChange(listener: () => void): () => void;
+}
+
+class MaterialsState extends ViewState {
+  materials: JsonObject | null = null;
+  image: Uint8Array | null = null;
+  /** Made once per load from `image`, so rebuilds never decode again. */
+  imageSource: { uri: string } | null = null;
+  /** The decoded frame is on screen; every later build of the image reports it again. */
+  frameShown = false;
+  undecodable = false;
+  /** Width over height of the decoded image; null until a frame is decoded. */
+  aspect: number | null = null;
+  loadError: string | null = null;
+  markError: string | null = null;
+  marking = false;
+  viewed = false;
+  loading = true;
+  /** From the first check of the top on, its changes rebuild the screen. */
+  private watchingFocus = false;
+  private releases: (() => void)[] = [];
+
+  constructor(
+    private readonly api: DutyApi,
+    readonly path: string,
+    private readonly lifecycle: Lifecycle,
+    private readonly page: PageFocus,
+  ) {
+    super();
+  }
+
+  protected override onAttach(): void {
+    this.releases.push(
+      this.lifecycle.subscribe((resumed) => {
+        if (resumed && this.mounted) this.changed();
+      }),
+      this.page.onFocusChange(() => {
+        if (this.watchingFocus && this.mounted) this.changed();
+      }),
+    );
+  }
+
+  protected override onFirstShow(): void {
+    void this.load();
+  }
+
+  protected override onDetach(): void {
+    for (const release of this.releases.splice(0)) release();
+  }
+
+  readonly load = async (): Promise<void> => {
+    this.loading = true;
+    this.loadError = null;
+    this.changed();
+    try {
+      const record = requireObject(await this.api.get(this.path + '/materials'));
+      const bytes = hasImage(evidenceOf(record))
+        ? await this.api.imageBytes(this.path + '/image')
+        : null;
+      if (this.mounted) {
+        this.materials = record;
+        this.image = bytes;
+        this.imageSource = bytes === null ? null : { uri: dataUri(bytes) };
+        this.frameShown = false;
+        this.undecodable = false;
+        this.aspect = null;
+      }
+    } catch (failure) {
+      if (this.mounted) this.loadError = errorText(failure);
+    }
+    if (!this.mounted) return;
+    this.loading = false;
+    this.changed();
+  };
+
+  readonly frameDecoded = (width: number, height: number): void => {
+    if (!this.mounted) return;
+    this.frameShown = true;
+    if (width > 0 && height > 0) this.aspect = width / height;
+    this.changed();
+  };
+
+  readonly decodeFailed = (): void => {
+    if (!this.mounted) return;
+    this.undecodable = true;
+    this.frameShown = false;
+    this.changed();
+  };
+
+  readonly clearMarkError = (): void => {
+    this.markError = null;
+    this.changed();
+  };
+
+  /** Asks for the view acknowledgment once the current frame has been drawn. */
+  readonly afterDisplay = (): void => {
+    if (this.viewed || this.marking || this.markError !== null) return;
+    requestAnimationFrame(() => void this.acknowledge());
+  };
+
+  private async acknowledge(): Promise<void> {
+    if (!this.mounted || this.viewed || this.marking || this.markError !== null) return;
+    this.watchingFocus = true;
+    if (!this.page.isFocused() || !this.lifecycle.isResumed()) return;
+    // Set in the same step that tested it: at most one acknowledgment is ever in flight.
+    this.marking = true;
+    try {
+      await this.api.post(this.path, { action: 'viewed' });
+      if (this.mounted) this.viewed = true;
+    } catch (failure) {
+      if (this.mounted) this.markError = errorText(failure);
+    }
+    this.marking = false;
+    if (this.mounted) this.changed();
+  }
+}
+
+export interface MaterialsProps {
+  api: DutyApi;
+  /** The case path; every request of the screen is made relative to it. */
+  path: string;
+  lifecycle: Lifecycle;
+  page: PageFocus;
+  onBack: () => void;
+}
+
+/** The saved materials of one case, and the acknowledgment that they were seen. */
+export function Materials({ api, path, lifecycle, page, onBack }: MaterialsProps) {
+  const state = useViewState(() => new MaterialsState(api, path, lifecycle, page));
+  const { loading, loadError, materials, image } = state;
+  const evidence = materials === null ? null : evidenceOf(materials);
+  const listShown = !loading && loadError === null && materials !== null;
+
+  // Evidence without an image is on screen as its snapshot rows at every build of the list.
+  useEffect(() => {
+    if (listShown && evidence !== null && image === null) state.afterDisplay();
+  });
+
+  let body;
+  if (loading) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" accessibilityLabel="Загрузка" />
+      </View>
+    );
+  } else if (loadError !== null || materials === null) {
+    body = (
+      <View style={styles.centre}>
+        <Text variant="bodyLarge" style={styles.centredText}>
+          {loadError}
+        </Text>
+        <Button onPress={() => void state.load()}>Повторить загрузку</Button>
+      </View>
+    );
+  } else {
+    body = <MaterialsList state={state} materials={materials} evidence={evidence} />;
+  }
+
   return (
-    <Appbar.Header>
-      <Appbar.BackAction accessibilityLabel="Назад" onPress={() => navigation.goBack()} />
-      <Appbar.Content title="Материалы дела" />
-    </Appbar.Header>
+    <View style={styles.page}>
+      <Appbar.Header>
+        <Appbar.BackAction accessibilityLabel="Назад" onPress={onBack} />
+        <Appbar.Content title="Материалы дела" />
+      </Appbar.Header>
+      {body}
+    </View>
   );
 }
+
+function MaterialsList({
+  state,
+  materials,
+  evidence,
+}: {
+  state: MaterialsState;
+  materials: JsonObject;
+  evidence: JsonObject | null;
+}) {
+  const { colors } = useTheme();
+  const comment = commentOf(materials);
+  const snapshot = snapshotOf(evidence);
+  const history = historyOf(materials).slice().reverse();
+  return (
+    <ScrollView contentContainerStyle={styles.list}>
+      {evidence === null ? (
+        <Text variant="bodyLarge" style={styles.row}>
+          {NO_EVIDENCE}
+        </Text>
+      ) : null}
+      {state.imageSource !== null ? (
+        state.undecodable ? (
+          <Text variant="bodyLarge" style={styles.row}>
+            {UNDECODABLE}
+          </Text>
+        ) : (
+          <EvidenceImage
+            source={state.imageSource}
+            aspect={state.aspect}
+            frameShown={state.frameShown}
+            onDecoded={state.frameDecoded}
+            onUndecodable={state.decodeFailed}
+            onFrame={state.afterDisplay}
+          />
+        )
+      ) : null}
+      {comment !== null ? <Row title="Комментарий заявителя" text={comment} /> : null}
+      {snapshot?.map(([key, value]) => (
+        <Row key={key} title={snapshotFieldTitle(key)} text={materialValue(key, value)} />
+      ))}
+      {state.markError !== null ? (
+        <TouchableRipple
+          accessibilityRole="button"
+          onPress={state.clearMarkError}
+          style={styles.textButton}
+        >
+          <Text variant="labelLarge" style={{ color: colors.primary }}>
+            {state.markError + MARK_RETRY}
+          </Text>
+        </TouchableRipple>
+      ) : null}
+      {state.viewed ? (
+        <View style={[styles.row, styles.viewed]}>
+          <Icon source="check-circle" size={24} color={colors.primary} />
+          <Text variant="titleMedium" style={styles.grow}>
+            {VIEWED}
+          </Text>
+        </View>
+      ) : null}
+      <Divider style={styles.divider} />
+      <Text variant="titleSmall" style={[styles.row, { color: colors.primary }]}>
+        История
+      </Text>
+      {history.map((entry, index) => (
+        <Row key={index} title={eventTitle(entry)} text={historyLines(entry)} />
+      ))}
+    </ScrollView>
+  );
+}
+
+/**
+ * The evidence image across the full width with its proportions kept. Once a frame is decoded,
+ * every build reports it (`onFrame`), as the acknowledgment needs; the source object stays the
+ * same across builds, so nothing is fetched or decoded again.
+ */
+function EvidenceImage({
+  source,
+  aspect,
+  frameShown,
+  onDecoded,
+  onUndecodable,
+  onFrame,
+}: {
+  source: { uri: string };
+  aspect: number | null;
+  frameShown: boolean;
+  onDecoded: (width: number, height: number) => void;
+  onUndecodable: () => void;
+  onFrame: () => void;
+}) {
+  useEffect(() => {
+    if (frameShown) onFrame();
+  });
+  return (
+    <Image
+      testID="evidence-image"
+      accessibilityLabel="Изображение материала"
+      source={source}
+      style={[styles.image, { aspectRatio: aspect ?? 1 }]}
+      contentFit="contain"
+      cachePolicy="none"
+      onLoad={(event: ImageLoadEventData) => onDecoded(event.source.width, event.source.height)}
+      onError={onUndecodable}
+    />
+  );
+}
+
+function Row({ title, text }: { title: string; text: string }) {
+  return (
+    <View style={styles.row}>
+      <Text variant="titleMedium">{title}</Text>
+      <Text variant="bodyMedium">{text}</Text>
+    </View>
+  );
+}
+
+/** The stack page of a case's materials, pushed by the case screen. */
+export function MaterialsPage({
+  navigation,
+  route,
+}: NativeStackScreenProps<StackParams, 'Materials'>) {
+  const { api, lifecycle } = useScreenServices();
+  const page = useMemo<PageFocus>(
+    () => ({
+      isFocused: () => navigation.isFocused(),
+      onFocusChange: (listener) => {
+        const offFocus = navigation.addListener('focus', listener);
+        const offBlur = navigation.addListener('blur', listener);
+        return () => {
+          offFocus();
+          offBlur();
+        };
+      },
+    }),
+    [navigation],
+  );
+  return (
+    <Materials
+      api={api}
+      path={route.params.path}
+      lifecycle={lifecycle}
+      page={page}
+      onBack={() => navigation.goBack()}
+    />
+  );
+}
+
+// The decoder recognises the format from the bytes; the declared type only has to let it try.
+function imageType(bytes: Uint8Array): string {
+  const starts = (...signature: number[]) => signature.every((b, i) => bytes[i] === b);
+  if (starts(0x89, 0x50, 0x4e, 0x47)) return 'image/png';
+  if (starts(0xff, 0xd8, 0xff)) return 'image/jpeg';
+  if (starts(0x47, 0x49, 0x46, 0x38)) return 'image/gif';
+  if (starts(0x52, 0x49, 0x46, 0x46) && String.fromCharCode(...bytes.slice(8, 12)) === 'WEBP') {
+    return 'image/webp';
+  }
+  if (starts(0x42, 0x4d)) return 'image/bmp';
+  return 'application/octet-stream';
+}
+
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+function dataUri(bytes: Uint8Array): string {
+  const out: string[] = [];
+  for (let i = 0; i < bytes.length; i += 3) {
+    const a = bytes[i];
+    const b = i + 1 < bytes.length ? bytes[i + 1] : 0;
+    const c = i + 2 < bytes.length ? bytes[i + 2] : 0;
+    const triple = (a << 16) | (b << 8) | c;
+    out.push(
+      BASE64[(triple >> 18) & 63] +
+        BASE64[(triple >> 12) & 63] +
+        (i + 1 < bytes.length ? BASE64[(triple >> 6) & 63] : '=') +
+        (i + 2 < bytes.length ? BASE64[triple & 63] : '='),
+    );
+  }
+  return `data:${imageType(bytes)};base64,${out.join('')}`;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  centredText: { textAlign: 'center' },
+  list: { paddingVertical: 8 },
+  row: { paddingHorizontal: 16, paddingVertical: 8 },
+  image: { width: '100%' },
+  textButton: { paddingHorizontal: 16, paddingVertical: 12 },
+  viewed: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  grow: { flex: 1 },
+  divider: { marginTop: 8 },
+});

@@ -1,0 +1,241 @@
+import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
+
+import { createDemoService, type DemoCase, type DemoService } from '../../devserver/service';
+import { caseByIdPath, casePath, type DutyApi } from '../service/api';
+import type { JsonObject } from '../service/json';
+import { requireObjectList } from '../service/records';
+import { renderPage, signedInApi } from '../testing/caseHarness';
+
+const EMAIL = 'dezhurny@mirvena.ru';
+const STALE = 'Дело изменилось, пока вы его смотрели. Обновите и повторите.';
+
+let service: DemoService;
+let api: DutyApi;
+let home: JsonObject;
+let me: number;
+
+beforeEach(async () => {
+  service = createDemoService({ webRoot: null });
+  const signed = await signedInApi(await service.listen(0), service.signIn(EMAIL));
+  api = signed.api;
+  home = signed.home;
+  me = home.id as number;
+});
+
+afterEach(async () => {
+  await service.close();
+});
+
+/** A fresh unclaimed case with evidence but no image, as the tests reshape it. */
+function pickCase(): DemoCase {
+  const found = service.cases.find(
+    (c) =>
+      c.status === 'submitted' &&
+      c.assignee === null &&
+      c.evidence !== null &&
+      c.evidence.mime === null &&
+      c.first_view_at === null,
+  );
+  if (found === undefined) throw new Error('the demo seed has no unclaimed case');
+  return found;
+}
+
+/** What `openCase` hands the screen: the case as the service lists it now. */
+async function fetched(c: DemoCase): Promise<JsonObject> {
+  return requireObjectList(await api.get(caseByIdPath(c.id)))[0];
+}
+
+async function openCase(c: DemoCase) {
+  const rendered = await renderPage(api, 'Case', { item: await fetched(c), home });
+  service.clearRequests();
+  return rendered;
+}
+
+function posts() {
+  return service.requests.filter((r) => r.method === 'POST');
+}
+
+function reads(c: DemoCase) {
+  return service.requests.filter((r) => r.method === 'GET' && r.path === caseByIdPath(c.id));
+}
+
+/** A hook that holds the matching requests until `release` is called. */
+function holdRequests(matches: (method: string, path: string) => boolean) {
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const remove = service.intercept(async (request) => {
+    if (matches(request.method, request.path)) await gate;
+  });
+  return {
+    release: () => {
+      remove();
+      release();
+    },
+  };
+}
+
+const BUTTONS = ['Взять в работу', 'Принять решение', 'Исправить решение'];
+
+describe('the buttons follow the status and the assignee', () => {
+  test.each<[DemoCase['status'], boolean, string[]]>([
+    ['submitted', false, ['Взять в работу']],
+    ['submitted', true, ['Взять в работу', 'Принять решение']],
+    ['resolved', false, ['Исправить решение']],
+    ['resolved', true, ['Исправить решение']],
+    ['in_review', true, ['Принять решение']],
+    ['in_review', false, []],
+  ])('status %s, held by me: %s', async (status, mine, shown) => {
+    const c = pickCase();
+    c.status = status;
+    c.assignee = mine ? me : 2;
+    c.assignee_name = mine ? 'Дежурный' : 'Дмитрий Иванов';
+    await openCase(c);
+    expect(screen.getByRole('button', { name: 'Открыть материалы' })).toBeEnabled();
+    for (const label of BUTTONS) {
+      if (shown.includes(label)) expect(screen.getByRole('button', { name: label })).toBeEnabled();
+      else expect(screen.queryByRole('button', { name: label })).toBeNull();
+    }
+  });
+});
+
+test.each<[string, JsonObject, string[], RegExp[]]>([
+  [
+    'known codes',
+    {
+      reason: 'threat',
+      app: 'master',
+      source_type: 'review',
+      result: 'action_taken',
+      assignee_name: 'Анна Соколова',
+      created_at: '2026-12-18T09:05:00Z',
+      deadline: '2026-12-19T09:05:00Z',
+      first_view_at: '2026-12-18T10:00:00Z',
+    },
+    [
+      'Угроза',
+      'Мирвена Мастер · Отзыв',
+      'Подано 18.12.2026 · 12:05 МСК',
+      'Первый просмотр до 19.12.2026 · 12:05 МСК',
+      'Материалы открыты 18.12.2026 · 13:00 МСК',
+      'Исполнитель: Анна Соколова',
+      'Меры приняты',
+    ],
+    [/^Ожидает/],
+  ],
+  [
+    'unknown codes',
+    { reason: 'x', app: 'client', source_type: 'y', result: 'z' },
+    ['Жалоба', 'Мирвена · Материал', 'Подано —', 'Ожидает просмотра', 'Решено'],
+    [/^Исполнитель/, /^Материалы открыты/],
+  ],
+])('the lines of a case with %s', async (_name, item, lines, absent) => {
+  await renderPage(api, 'Case', { item: { id: pickCase().id, ...item }, home });
+  for (const line of lines) expect(screen.getByText(line)).toBeOnTheScreen();
+  for (const pattern of absent) expect(screen.queryByText(pattern)).toBeNull();
+  expect(service.requests.filter((r) => r.method === 'GET' && r.path !== '/home')).toEqual([]);
+});
+
+test('a claim sends the version and the buttons follow the re-read case', async () => {
+  const c = pickCase();
+  await openCase(c);
+  const user = userEvent.setup();
+  await user.press(screen.getByRole('button', { name: 'Взять в работу' }));
+  expect(await screen.findByRole('button', { name: 'Принять решение' })).toBeEnabled();
+  expect(screen.queryByRole('button', { name: 'Взять в работу' })).toBeNull();
+  expect(screen.getByText(/^Исполнитель: /)).toBeOnTheScreen();
+  const [claim] = posts();
+  expect(claim.path).toBe(casePath(c.id));
+  expect(claim.body).toEqual({ action: 'claim', version: 1 });
+  expect(Object.keys(claim.body as JsonObject)).toEqual(['action', 'version']);
+  expect(reads(c)).toHaveLength(1);
+});
+
+test('a refused claim shows the message beside the re-read case, whose version goes next', async () => {
+  const c = pickCase();
+  await openCase(c);
+  // The case changed meanwhile: the version the screen holds is stale.
+  Object.assign(c, { assignee: 2, assignee_name: 'Дмитрий Иванов', version: 2 });
+  const user = userEvent.setup();
+  await user.press(screen.getByRole('button', { name: 'Взять в работу' }));
+  expect(await screen.findByText('Исполнитель: Дмитрий Иванов')).toBeOnTheScreen();
+  expect(screen.getByText(STALE)).toBeOnTheScreen();
+  await waitFor(() => expect(screen.getByRole('button', { name: 'Взять в работу' })).toBeEnabled());
+
+  await user.press(screen.getByRole('button', { name: 'Взять в работу' }));
+  await screen.findByRole('button', { name: 'Принять решение' });
+  expect(screen.queryByText(STALE)).toBeNull();
+  expect(posts().map((p) => [p.body, p.status])).toEqual([
+    [{ action: 'claim', version: 1 }, 409],
+    [{ action: 'claim', version: 2 }, 200],
+  ]);
+});
+
+test('a failed re-read replaces the error line and keeps the last case', async () => {
+  const c = pickCase();
+  await openCase(c);
+  c.version += 1;
+  service.intercept((request) => {
+    if (request.path !== caseByIdPath(c.id)) return false;
+    request.res.writeHead(200, { 'content-type': 'application/json' }).end('[]');
+    return true;
+  });
+  const user = userEvent.setup();
+  await user.press(screen.getByRole('button', { name: 'Взять в работу' }));
+  expect(await screen.findByText('Дело недоступно')).toBeOnTheScreen();
+  expect(screen.queryByText(STALE)).toBeNull();
+  expect(screen.getByRole('button', { name: 'Взять в работу' })).toBeEnabled();
+});
+
+test('while an action runs the buttons are disabled, the bar shows and a second press is ignored', async () => {
+  const c = pickCase();
+  await openCase(c);
+  const held = holdRequests((method) => method === 'POST');
+  const user = userEvent.setup();
+  await user.press(screen.getByRole('button', { name: 'Взять в работу' }));
+  await waitFor(() => expect(posts()).toHaveLength(1));
+  expect(screen.getByLabelText('Выполняется')).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Взять в работу' })).toBeDisabled();
+  expect(screen.getByRole('button', { name: 'Открыть материалы' })).toBeDisabled();
+  await user.press(screen.getByRole('button', { name: 'Взять в работу' }));
+  held.release();
+  await screen.findByRole('button', { name: 'Принять решение' });
+  expect(screen.queryByLabelText('Выполняется')).toBeNull();
+  expect(posts()).toHaveLength(1);
+});
+
+test('the materials keep the screen busy; coming back re-reads the first opening', async () => {
+  const c = pickCase();
+  await openCase(c);
+  expect(screen.getByText('Ожидает просмотра')).toBeOnTheScreen();
+  const user = userEvent.setup();
+  await user.press(screen.getByRole('button', { name: 'Открыть материалы' }));
+  await screen.findByText('Просмотр учтён');
+  // The case page is beneath the materials, hidden from accessibility but still there.
+  const beneath = { includeHiddenElements: true };
+  expect(screen.getByRole('button', { name: 'Открыть материалы', ...beneath })).toBeDisabled();
+  expect(screen.getByLabelText('Выполняется', beneath)).toBeOnTheScreen();
+  expect(reads(c)).toHaveLength(0);
+  await user.press(screen.getAllByLabelText('Назад').at(-1)!);
+  expect(
+    await screen.findByText(/^Материалы открыты \d\d\.\d\d\.\d{4} · \d\d:\d\d МСК$/),
+  ).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Открыть материалы' })).toBeEnabled();
+  expect(reads(c)).toHaveLength(1);
+});
+
+test('the screen closes while an action is in flight, and the late answer changes nothing', async () => {
+  const c = pickCase();
+  const { closed } = await openCase(c);
+  const held = holdRequests((method) => method === 'POST');
+  const user = userEvent.setup();
+  await user.press(screen.getByRole('button', { name: 'Взять в работу' }));
+  await waitFor(() => expect(posts()).toHaveLength(1));
+  await user.press(screen.getByLabelText('Назад'));
+  await act(() => closed);
+  expect(screen.queryByText('Дело')).toBeNull();
+  held.release();
+  await waitFor(() => expect(reads(c)).toHaveLength(1));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+});

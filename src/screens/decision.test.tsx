@@ -1,0 +1,324 @@
+import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
+
+import { createDemoService, type DemoCase, type DemoService } from '../../devserver/service';
+import { caseByIdPath, type DutyApi } from '../service/api';
+import type { JsonObject } from '../service/json';
+import { scopeOf } from '../service/labels';
+import { requireObjectList } from '../service/records';
+import { renderPage, signedInApi } from '../testing/caseHarness';
+import { pushPage } from '../ui/pages';
+
+import { decisionPayload, FRESH_DECISION, type DecisionDraft } from './decision';
+
+describe('decisionPayload', () => {
+  const acting = (days: number): DecisionDraft => ({
+    outcome: 'action_taken',
+    days,
+    grounds: 'Основание',
+  });
+
+  test.each<[string | null, DecisionDraft, JsonObject]>([
+    ['review', acting(7), { result: 'action_taken', scope: 'review', reason: 'Основание' }],
+    [
+      'appointment',
+      acting(1),
+      { result: 'action_taken', scope: 'account', reason: 'Основание', days: 1 },
+    ],
+    [
+      'block',
+      acting(30),
+      { result: 'action_taken', scope: 'account', reason: 'Основание', days: 30 },
+    ],
+    [
+      'master_profile',
+      acting(7),
+      { result: 'action_taken', scope: 'profile', reason: 'Основание', days: 7 },
+    ],
+    [
+      'master_avatar',
+      acting(7),
+      { result: 'action_taken', scope: 'master_avatar', reason: 'Основание' },
+    ],
+    [
+      'portfolio_photo',
+      acting(1),
+      { result: 'action_taken', scope: 'portfolio_photo', reason: 'Основание' },
+    ],
+    ['chat_message', acting(7), { result: 'action_taken', scope: null, reason: 'Основание' }],
+    [null, acting(7), { result: 'action_taken', scope: null, reason: 'Основание' }],
+    [
+      'appointment',
+      { outcome: 'not_confirmed', days: 30, grounds: 'Основание' },
+      { result: 'not_confirmed', scope: 'none', reason: 'Основание' },
+    ],
+    [
+      'master_profile',
+      { outcome: 'unavailable', days: 7, grounds: 'Основание' },
+      { result: 'unavailable', scope: 'none', reason: 'Основание' },
+    ],
+    [
+      'review',
+      { outcome: 'not_confirmed', days: 1, grounds: ' \n Два слова\nи строка \n' },
+      { result: 'not_confirmed', scope: 'none', reason: 'Два слова\nи строка' },
+    ],
+  ])('source type %s, working values %j', (sourceType, draft, expected) => {
+    const payload = decisionPayload(draft, scopeOf({ source_type: sourceType }));
+    expect(payload).toEqual(expected);
+    // The members go out in this order.
+    expect(Object.keys(payload!)).toEqual(Object.keys(expected));
+  });
+
+  test.each<[string, DecisionDraft]>([
+    ['no outcome', { ...FRESH_DECISION, grounds: 'Основание' }],
+    ['blank grounds', { outcome: 'not_confirmed', days: 1, grounds: ' \n\t ' }],
+    ['nothing', FRESH_DECISION],
+  ])('an incomplete decision (%s) gives no payload', (_name, draft) => {
+    expect(decisionPayload(draft, 'account')).toBeNull();
+  });
+});
+
+describe('the decision dialog on the case screen', () => {
+  const EMAIL = 'dezhurny@mirvena.ru';
+  let service: DemoService;
+  let api: DutyApi;
+  let home: JsonObject;
+
+  beforeEach(async () => {
+    service = createDemoService({ webRoot: null });
+    const signed = await signedInApi(await service.listen(0), service.signIn(EMAIL));
+    api = signed.api;
+    home = signed.home;
+  });
+
+  afterEach(async () => {
+    await service.close();
+  });
+
+  /** A case of the source type that the signed-in staff member holds (or one resolved). */
+  function heldCase(sourceType: string, status: DemoCase['status'] = 'in_review'): DemoCase {
+    const c = service.cases.find((x) => x.source_type === sourceType && x.status === 'submitted');
+    if (c === undefined) throw new Error(`no submitted ${sourceType} case in the seed`);
+    Object.assign(c, {
+      status,
+      assignee: home.id,
+      assignee_name: 'Дежурный',
+      result: status === 'resolved' ? 'not_confirmed' : null,
+    });
+    return c;
+  }
+
+  async function openCase(c: DemoCase) {
+    const item = requireObjectList(await api.get(caseByIdPath(c.id)))[0];
+    const rendered = await renderPage(api, 'Case', { item, home });
+    service.clearRequests();
+    return { ...rendered, item };
+  }
+
+  function posts() {
+    return service.requests.filter((r) => r.method === 'POST').map((r) => r.body);
+  }
+
+  const user = () => userEvent.setup();
+
+  async function openDialog(label = 'Принять решение') {
+    await user().press(await screen.findByRole('button', { name: label }));
+    await screen.findByRole('button', { name: 'Сохранить' });
+  }
+
+  async function choose(field: string, option: string) {
+    await user().press(screen.getByRole('button', { name: field }));
+    await user().press(await screen.findByRole('menuitem', { name: option }));
+    await waitFor(() => expect(shown(field)).toBe(option));
+    // The menu fades out on its own timer; let it finish while the test waits.
+    await waitFor(() => expect(screen.queryAllByRole('menuitem')).toHaveLength(0));
+  }
+
+  /** What a drop-down field shows. */
+  function shown(field: string): string {
+    const value = screen.getByRole('button', { name: field }).props.accessibilityValue as
+      { text?: string } | undefined;
+    return value?.text ?? '';
+  }
+
+  function grounds() {
+    return screen.getByLabelText('Основание решения');
+  }
+
+  const save = () => screen.getByRole('button', { name: 'Сохранить' });
+
+  test('"Сохранить" needs an outcome and grounds beyond white space', async () => {
+    await openCase(heldCase('review'));
+    await openDialog();
+    expect(screen.getByRole('header', { name: 'Принять решение' })).toBeOnTheScreen();
+    expect(save()).toBeDisabled();
+    expect(shown('Итог')).toBe('');
+    await choose('Итог', 'Нарушение не подтверждено');
+    expect(save()).toBeDisabled();
+    await user().type(grounds(), '  \n ');
+    expect(save()).toBeDisabled();
+    expect(screen.getByText('4/500')).toBeOnTheScreen();
+    await user().type(grounds(), 'Да');
+    expect(save()).toBeEnabled();
+    expect(screen.queryByRole('button', { name: 'Срок меры' })).toBeNull();
+  });
+
+  test.each<[string, string, boolean]>([
+    ['review', 'Скрытие отзыва', false],
+    ['master_profile', 'Скрытие профиля', true],
+    ['block', 'Ограничение аккаунта', true],
+    ['portfolio_photo', 'Скрытие этой фотографии', false],
+  ])('"Меры приняты" on a %s case shows "%s"; duration: %s', async (type, line, lasting) => {
+    await openCase(heldCase(type));
+    await openDialog();
+    expect(screen.queryByText(line)).toBeNull();
+    await choose('Итог', 'Меры приняты');
+    expect(screen.getByText(line)).toBeOnTheScreen();
+    const duration = screen.queryByRole('button', { name: 'Срок меры' });
+    expect(duration !== null).toBe(lasting);
+    if (lasting) expect(shown('Срок меры')).toBe('1 сут.');
+  });
+
+  test('a decision on an appointment: the kept duration, trimmed grounds, the posted body', async () => {
+    const c = heldCase('appointment');
+    await openCase(c);
+    await openDialog();
+    await choose('Итог', 'Меры приняты');
+    await choose('Срок меры', '30 сут.');
+    await choose('Итог', 'Материал недоступен');
+    expect(screen.queryByRole('button', { name: 'Срок меры' })).toBeNull();
+    expect(screen.queryByText('Ограничение аккаунта')).toBeNull();
+    await choose('Итог', 'Меры приняты');
+    expect(shown('Срок меры')).toBe('30 сут.');
+    await user().type(grounds(), '  Угрозы в переписке.\nПодтверждено. ');
+    await user().press(save());
+    expect(await screen.findByText('Меры приняты')).toBeOnTheScreen();
+    expect(await screen.findByRole('button', { name: 'Исправить решение' })).toBeEnabled();
+    expect(posts()).toEqual([
+      {
+        action: 'decide',
+        version: 1,
+        result: 'action_taken',
+        scope: 'account',
+        reason: 'Угрозы в переписке.\nПодтверждено.',
+        days: 30,
+      },
+    ]);
+    expect(screen.queryByRole('button', { name: 'Сохранить' })).toBeNull();
+  });
+
+  test('a resolved case is corrected with the same payload rules', async () => {
+    const c = heldCase('master_profile', 'resolved');
+    await openCase(c);
+    await openDialog('Исправить решение');
+    expect(screen.getByRole('header', { name: 'Исправить решение' })).toBeOnTheScreen();
+    await choose('Итог', 'Меры приняты');
+    await choose('Срок меры', '7 сут.');
+    await choose('Итог', 'Нарушение не подтверждено');
+    await user().type(grounds(), 'Повторная проверка');
+    await user().press(save());
+    await waitFor(() => expect(posts()).toHaveLength(1));
+    expect(posts()[0]).toEqual({
+      action: 'correct',
+      version: 1,
+      result: 'not_confirmed',
+      scope: 'none',
+      reason: 'Повторная проверка',
+    });
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Исправить решение' })).toBeEnabled(),
+    );
+    expect(service.requests.find((r) => r.method === 'POST')?.status).toBe(200);
+  });
+
+  test.each<[string, () => Promise<void>]>([
+    ['"Отмена"', () => user().press(screen.getByRole('button', { name: 'Отмена' }))],
+    ['a tap outside', () => fireEvent.press(screen.getByTestId('decision-backdrop'))],
+    ['the back action', () => act(() => DeviceEventEmitter.emit('hardwareBackPress'))],
+  ])('closing with %s posts nothing and re-reads the case', async (_name, close) => {
+    const c = heldCase('review');
+    await openCase(c);
+    await openDialog();
+    await choose('Итог', 'Нарушение не подтверждено');
+    await user().type(grounds(), 'Основание');
+    expect(screen.getByLabelText('Выполняется')).toBeOnTheScreen();
+    await close();
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Принять решение' })).toBeEnabled(),
+    );
+    expect(screen.queryByRole('button', { name: 'Сохранить' })).toBeNull();
+    expect(screen.getByText('Дело')).toBeOnTheScreen();
+    expect(posts()).toEqual([]);
+    expect(service.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      `GET ${caseByIdPath(c.id)}`,
+    ]);
+  });
+
+  test('a decision whose posting failed comes back in the next dialog, until one is posted', async () => {
+    await openCase(heldCase('appointment'));
+    const stop = service.intercept((request) => {
+      if (request.method !== 'POST') return false;
+      request.res
+        .writeHead(503, { 'content-type': 'application/json' })
+        .end('{"error":{"message":"Сервис временно занят."}}');
+      return true;
+    });
+    await openDialog();
+    await choose('Итог', 'Меры приняты');
+    await choose('Срок меры', '7 сут.');
+    await user().type(grounds(), ' Переписка с угрозами ');
+    await user().press(save());
+    expect(await screen.findByText('Сервис временно занят.')).toBeOnTheScreen();
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Принять решение' })).toBeEnabled(),
+    );
+
+    // Reopened, and reopened again after a cancel: the unsent decision is still there.
+    for (const leave of ['Отмена', 'Сохранить']) {
+      await openDialog();
+      expect(shown('Итог')).toBe('Меры приняты');
+      expect(shown('Срок меры')).toBe('7 сут.');
+      expect(grounds()).toHaveDisplayValue('Переписка с угрозами');
+      expect(save()).toBeEnabled();
+      stop();
+      await user().press(screen.getByRole('button', { name: leave }));
+      await waitFor(() => expect(screen.queryByRole('button', { name: 'Сохранить' })).toBeNull());
+    }
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Исправить решение' })).toBeEnabled(),
+    );
+    expect(posts().at(-1)).toMatchObject({ result: 'action_taken', days: 7 });
+
+    // Posted: the next dialog starts afresh.
+    await openDialog('Исправить решение');
+    expect(shown('Итог')).toBe('');
+    expect(grounds()).toHaveDisplayValue('');
+    expect(save()).toBeDisabled();
+  });
+
+  test('closing the case screen drops an unsent decision', async () => {
+    const c = heldCase('review');
+    const { navigation, item, closed } = await openCase(c);
+    service.intercept((request) => {
+      if (request.method !== 'POST') return false;
+      request.res.writeHead(503).end();
+      return true;
+    });
+    await openDialog();
+    await choose('Итог', 'Нарушение не подтверждено');
+    await user().type(grounds(), 'Основание');
+    await user().press(save());
+    await screen.findByText('Сервер недоступен. Проверьте соединение и повторите.');
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Принять решение' })).toBeEnabled(),
+    );
+    await user().press(screen.getByLabelText('Назад'));
+    await act(() => closed);
+    await act(async () => {
+      void pushPage(navigation, 'Case', { item, home });
+    });
+    await openDialog();
+    expect(shown('Итог')).toBe('');
+    expect(grounds()).toHaveDisplayValue('');
+  });
+});

@@ -1,0 +1,333 @@
+import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
+
+import { createDemoService, type DemoCase, type DemoService } from '../../devserver/service';
+import { casePath, type DutyApi } from '../service/api';
+import type { JsonObject, JsonValue } from '../service/json';
+import { renderPage, signedInApi, type Rendered } from '../testing/caseHarness';
+import { pushPage } from '../ui/pages';
+
+import { materialValue } from './materials';
+
+const UNREACHABLE = 'Сервер недоступен. Проверьте соединение и повторите.';
+const UNDECODABLE = 'Не удалось показать изображение. Просмотр не засчитан.';
+
+describe('materialValue', () => {
+  test.each<[string, JsonValue, string]>([
+    ['name', null, '—'],
+    ['startsAt', null, '—'],
+    ['startsAt', '2026-12-18T09:05:00Z', '18.12.2026 · 12:05 МСК'],
+    ['blockedAt', '2026-12-17T22:30:00+00:00', '18.12.2026 · 01:30 МСК'],
+    ['traits', ['Вежливость', 'Опоздание'], 'Вежливость, Опоздание'],
+    ['traits', [], ''],
+    ['tags', [1, true, 'review'], '1, true, review'],
+    ['reporterRole', 'master', 'Мастер'],
+    ['targetRole', 'client', 'Клиент'],
+    ['targetRole', 'other', 'Клиент'],
+    ['reporterRole', ['master'], 'master'],
+    ['sourceType', 'review', 'Отзыв'],
+    ['material', 'portfolio_photo', 'Фото работы'],
+    ['status', 'Завершена', 'Завершена'],
+    ['rating', 4.5, '4.5'],
+    ['durationMinutes', 90, '90'],
+    ['verified', false, 'false'],
+  ])('%s = %j shows %j', (key, value, text) => {
+    expect(materialValue(key, value)).toBe(text);
+  });
+});
+
+describe('the materials screen', () => {
+  let service: DemoService;
+  let api: DutyApi;
+  let home: JsonObject;
+
+  beforeEach(async () => {
+    service = createDemoService({ webRoot: null });
+    const signed = await signedInApi(
+      await service.listen(0),
+      service.signIn('dezhurny@mirvena.ru'),
+    );
+    api = signed.api;
+    home = signed.home;
+  });
+
+  afterEach(async () => {
+    await service.close();
+  });
+
+  function pick(kind: 'image' | 'snapshot' | 'none' | 'broken'): DemoCase {
+    const found = service.cases.find((c) => {
+      if (kind === 'none') return c.evidence === null;
+      if (kind === 'snapshot') return c.evidence !== null && c.evidence.mime === null;
+      return c.evidence?.mime != null && c.image?.kind === (kind === 'image' ? 'png' : 'broken');
+    });
+    if (found === undefined) throw new Error(`the seed has no case of kind ${kind}`);
+    return found;
+  }
+
+  function answerWith(pathEnd: string, status: number, body: string, times = Infinity) {
+    let left = times;
+    return service.intercept((request) => {
+      if (left === 0 || !request.path.endsWith(pathEnd)) return false;
+      left -= 1;
+      request.res.writeHead(status, { 'content-type': 'application/json' }).end(body);
+      return true;
+    });
+  }
+
+  const viewedPosts = () =>
+    service.requests.filter((r) => r.method === 'POST').map((r) => [r.path, r.body]);
+
+  const requested = () => service.requests.map((r) => `${r.method} ${r.path}`);
+
+  async function open(c: DemoCase): Promise<Rendered> {
+    service.clearRequests();
+    return renderPage(api, 'Materials', { path: casePath(c.id) });
+  }
+
+  /** Lets the one-shot callbacks after the next frames run. */
+  const frames = () => act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+
+  /** The decoder reports a frame, as the native image view does once the bytes are decoded. */
+  async function decode(options = { includeHiddenElements: false }) {
+    const image = await screen.findByTestId('evidence-image', options);
+    await act(async () => {
+      fireEvent(image, 'load', {
+        nativeEvent: {
+          cacheType: 'none',
+          source: { url: '', width: 640, height: 480, mediaType: null },
+        },
+      });
+    });
+  }
+
+  /** The texts on screen in reading order. */
+  function texts(): string[] {
+    const found: string[] = [];
+    const walk = (node: unknown) => {
+      if (typeof node === 'string') found.push(node);
+      else if (Array.isArray(node)) node.forEach(walk);
+      else if (node !== null && typeof node === 'object' && 'children' in node) {
+        // Icon glyphs are hidden from accessibility and are no text of the screen.
+        const { props, children } = node as {
+          props: { accessibilityElementsHidden?: boolean };
+          children: unknown;
+        };
+        if (props.accessibilityElementsHidden !== true) walk(children);
+      }
+    };
+    walk(screen.toJSON());
+    return found;
+  }
+
+  test('the image: nothing is posted before its first frame, then exactly one "viewed"', async () => {
+    const c = pick('image');
+    const { lifecycle } = await open(c);
+    await screen.findByTestId('evidence-image');
+    await frames();
+    expect(viewedPosts()).toEqual([]);
+    expect(requested()).toEqual([`GET ${casePath(c.id)}/materials`, `GET ${casePath(c.id)}/image`]);
+    await decode();
+    expect(await screen.findByText('Просмотр учтён')).toBeOnTheScreen();
+    expect(viewedPosts()).toEqual([[casePath(c.id), { action: 'viewed' }]]);
+    // Later rebuilds report the frame again, but an accepted view is not sent twice.
+    await act(async () => lifecycle.set(false));
+    await act(async () => lifecycle.set(true));
+    await frames();
+    expect(viewedPosts()).toHaveLength(1);
+    expect(requested().filter((r) => r.endsWith('/image'))).toHaveLength(1);
+  });
+
+  test('snapshot evidence without an image is acknowledged right after the list is shown', async () => {
+    const c = pick('snapshot');
+    await open(c);
+    expect(await screen.findByText('Просмотр учтён')).toBeOnTheScreen();
+    expect(viewedPosts()).toEqual([[casePath(c.id), { action: 'viewed' }]]);
+    expect(requested().some((r) => r.endsWith('/image'))).toBe(false);
+    expect(screen.queryByTestId('evidence-image')).toBeNull();
+  });
+
+  test('decoded in the background: no POST until the app is resumed', async () => {
+    const { lifecycle } = await open(pick('image'));
+    await act(async () => lifecycle.set(false));
+    await decode();
+    await frames();
+    expect(viewedPosts()).toEqual([]);
+    await act(async () => lifecycle.set(true));
+    expect(await screen.findByText('Просмотр учтён')).toBeOnTheScreen();
+    expect(viewedPosts()).toHaveLength(1);
+  });
+
+  test('decoded while another page covers it: no POST until it is the topmost page again', async () => {
+    const c = pick('image');
+    const { navigation } = await open(c);
+    await screen.findByTestId('evidence-image');
+    await act(async () => {
+      void pushPage(navigation, 'Case', { item: { id: c.id }, home });
+    });
+    await decode({ includeHiddenElements: true });
+    await frames();
+    // The focus changes are watched now: going away and back again is what brings the POST.
+    expect(viewedPosts()).toEqual([]);
+    await act(async () => navigation.goBack());
+    expect(await screen.findByText('Просмотр учтён')).toBeOnTheScreen();
+    expect(viewedPosts()).toHaveLength(1);
+  });
+
+  test('a failed acknowledgment waits for its button, then tries once more', async () => {
+    const c = pick('snapshot');
+    answerWith(casePath(c.id), 503, '{"error":{"message":"Отметка не сохранилась."}}', 1);
+    const { lifecycle } = await open(c);
+    const retry = await screen.findByRole('button', {
+      name: 'Отметка не сохранилась. · Повторить отметку просмотра',
+    });
+    expect(viewedPosts()).toHaveLength(1);
+    await act(async () => lifecycle.set(false));
+    await act(async () => lifecycle.set(true));
+    await frames();
+    expect(viewedPosts()).toHaveLength(1);
+    await userEvent.setup().press(retry);
+    expect(await screen.findByText('Просмотр учтён')).toBeOnTheScreen();
+    expect(viewedPosts()).toHaveLength(2);
+    expect(screen.queryByText(/Повторить отметку просмотра/)).toBeNull();
+  });
+
+  test('an image that cannot be decoded says so and is never acknowledged', async () => {
+    await open(pick('broken'));
+    const image = await screen.findByTestId('evidence-image');
+    await act(async () => {
+      fireEvent(image, 'error', { nativeEvent: { error: 'cannot decode' } });
+    });
+    expect(screen.getByText(UNDECODABLE)).toBeOnTheScreen();
+    await frames();
+    expect(viewedPosts()).toEqual([]);
+    expect(screen.queryByRole('button', { name: /Повторить/ })).toBeNull();
+  });
+
+  test('without evidence: its notice, no image request, no POST; the history is listed', async () => {
+    const c = pick('none');
+    await open(c);
+    expect(await screen.findByText('Сохранённые материалы недоступны.')).toBeOnTheScreen();
+    expect(screen.getByText('История')).toBeOnTheScreen();
+    // Opening the materials is itself in the history the service sent.
+    expect(screen.getByText('Открытие материалов')).toBeOnTheScreen();
+    await frames();
+    expect(requested()).toEqual([`GET ${casePath(c.id)}/materials`]);
+    expect(viewedPosts()).toEqual([]);
+  });
+
+  test.each<[string, string, number, string, string]>([
+    ['the image request', '/image', 500, '<html></html>', UNREACHABLE],
+    ['the record', '/materials', 200, '[1]', 'Сервер прислал ответ неожиданного вида.'],
+    [
+      'the record',
+      '/materials',
+      404,
+      '{"error":{"message":"Дело не найдено."}}',
+      'Дело не найдено.',
+    ],
+  ])(
+    'a failure of %s fails the load; the retry asks for both again',
+    async (_n, end, status, body, message) => {
+      const c = pick('image');
+      answerWith(end, status, body, 1);
+      await open(c);
+      expect(await screen.findByText(message)).toBeOnTheScreen();
+      expect(screen.queryByText('История')).toBeNull();
+      service.clearRequests();
+      await userEvent.setup().press(screen.getByRole('button', { name: 'Повторить загрузку' }));
+      await screen.findByTestId('evidence-image');
+      expect(screen.queryByText(message)).toBeNull();
+      expect(requested()).toEqual([
+        `GET ${casePath(c.id)}/materials`,
+        `GET ${casePath(c.id)}/image`,
+      ]);
+      expect(viewedPosts()).toEqual([]);
+    },
+  );
+
+  test.each<[string, JsonObject, string[]]>([
+    [
+      'a full record',
+      {
+        evidence: {
+          mime: null,
+          snapshot: {
+            name: 'Светлана Орлова',
+            hairColour: 'рыжий',
+            traits: ['Вежливость', 'Опоздание'],
+            reporterRole: 'master',
+            blockedAt: '2026-12-18T09:05:00Z',
+            sourceType: 'review',
+            price: null,
+          },
+        },
+        comment: '   ',
+        history: [
+          {
+            event: 'claim',
+            at: '2026-12-18T09:00:00Z',
+            actor: 'Анна Соколова',
+            to: null,
+            rationale: null,
+          },
+          {
+            event: 'resolve',
+            at: '2026-12-18T10:00:00Z',
+            actor: 'Анна Соколова',
+            to: 'action_taken',
+            rationale: 'Подтверждено.',
+          },
+          {
+            event: 'handover',
+            at: '2026-12-18T11:00:00Z',
+            actor: null,
+            to: 'later',
+            rationale: null,
+          },
+          { event: 'deadline', at: '2026-12-18T12:00:00Z' },
+        ],
+      },
+      [
+        'Комментарий заявителя',
+        '   ',
+        'Имя',
+        'Светлана Орлова',
+        'hairColour',
+        'рыжий',
+        'Отметки в отзыве',
+        'Вежливость, Опоздание',
+        'Роль заявителя',
+        'Мастер',
+        'Дата блокировки',
+        '18.12.2026 · 12:05 МСК',
+        'Источник блокировки',
+        'Отзыв',
+        'Цена',
+        '—',
+        'Просмотр учтён',
+        'История',
+        'Истёк срок',
+        '18.12.2026 · 15:00 МСК',
+        'handover',
+        '18.12.2026 · 14:00 МСК',
+        'Решение',
+        '18.12.2026 · 13:00 МСК\nАнна Соколова\nМеры приняты\nПодтверждено.',
+        'Взято в работу',
+        '18.12.2026 · 12:00 МСК\nАнна Соколова',
+      ],
+    ],
+    [
+      'no evidence, an empty comment and no history',
+      { evidence: null, comment: '', history: [] },
+      ['Сохранённые материалы недоступны.', 'История'],
+    ],
+  ])('the rows of %s, in order', async (_name, record, rows) => {
+    const c = pick('snapshot');
+    answerWith('/materials', 200, JSON.stringify(record));
+    await open(c);
+    await screen.findByText('История');
+    if (record.evidence !== null) await screen.findByText('Просмотр учтён');
+    const shown = texts();
+    expect(shown.slice(shown.indexOf('Материалы дела') + 1)).toEqual(rows);
+  });
+});

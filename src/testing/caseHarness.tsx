@@ -1,0 +1,104 @@
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type NavigationContainerRefWithCurrent,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { FakeLifecycle } from '../platform/fakes/fakeLifecycle';
+import { MemorySecureStore } from '../platform/fakes/memorySecureStore';
+import { CasePage } from '../screens/case_screen';
+import { ScreenServicesContext, type ScreenServices } from '../screens/context';
+import { MaterialsPage } from '../screens/materials';
+import type { StackParams } from '../screens/routes';
+import { DutyApi } from '../service/api';
+import type { JsonObject } from '../service/json';
+import { requireObject } from '../service/records';
+import { pushPage } from '../ui/pages';
+import { createMessengerKey } from '../ui/snackbar';
+import { theme } from '../ui/theme';
+
+import { testFetch } from './appPorts';
+
+/** The text of the page beneath the pushed ones. */
+export const BENEATH = 'Страница под делом';
+
+export type HarnessNavigation = NavigationContainerRefWithCurrent<StackParams>;
+
+export interface Signed {
+  api: DutyApi;
+  home: JsonObject;
+}
+
+/**
+ * A client signed in to a local service with the token that service issued (the service's own
+ * `signIn`), and the staff member's home record.
+ */
+export async function signedInApi(origin: string, token: string): Promise<Signed> {
+  const api = new DutyApi({
+    origin,
+    store: new MemorySecureStore({ staff_session: token }),
+    fetch: testFetch,
+  });
+  await api.restore();
+  return { api, home: requireObject(await api.get('/home')) };
+}
+
+const Stack = createNativeStackNavigator<StackParams>();
+
+function Beneath() {
+  return <Text>{BENEATH}</Text>;
+}
+
+/** The case and materials pages in a stack of their own, with the services a root would give. */
+export function CaseHarness({
+  services,
+  navigation,
+}: {
+  services: ScreenServices;
+  navigation: HarnessNavigation;
+}) {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <ScreenServicesContext.Provider value={services}>
+          <NavigationContainer ref={navigation}>
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="First" component={Beneath} />
+              <Stack.Screen name="Case" component={CasePage} />
+              <Stack.Screen name="Materials" component={MaterialsPage} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </ScreenServicesContext.Provider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+export interface Rendered {
+  navigation: HarnessNavigation;
+  lifecycle: FakeLifecycle;
+  /** Resolves once the first pushed page has left the stack. */
+  closed: Promise<void>;
+}
+
+/** Renders the harness and pushes one page ("Case" or "Materials") above the first. */
+export async function renderPage<Name extends 'Case' | 'Materials'>(
+  api: DutyApi,
+  name: Name,
+  params: Omit<StackParams[Name], 'pageId'>,
+): Promise<Rendered> {
+  const navigation = createNavigationContainerRef<StackParams>();
+  const lifecycle = new FakeLifecycle();
+  const services: ScreenServices = { api, lifecycle, messengerKey: createMessengerKey() };
+  await render(<CaseHarness services={services} navigation={navigation} />);
+  let closed: Promise<void> = Promise.resolve();
+  await act(async () => {
+    closed = pushPage(navigation, name, params);
+  });
+  return { navigation, lifecycle, closed };
+}
