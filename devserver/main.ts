@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import { buildIsStale } from './build';
-import { createDemoService } from './service';
+import { createPreviewService } from './preview';
 
 const ROOT = path.resolve(__dirname, '..');
 const DIST = path.join(ROOT, 'dist');
@@ -27,7 +27,7 @@ function build(): void {
 async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8790);
   if (process.env.DEMO_NO_BUILD !== '1' && buildIsStale(ROOT)) build();
-  const service = createDemoService({ webRoot: DIST, log: (line) => console.log(line) });
+  const { service } = createPreviewService({ webRoot: DIST, log: (line) => console.log(line) });
   const origin = await service.listen(port);
   console.log(`Мирвена Дежурный — демо: ${origin}`);
   const stop = () => {

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { createDemoService, type DemoService } from '../devserver/service';
+import { createPreviewService } from '../devserver/preview';
+import type { DemoService } from '../devserver/service';
 
 export const ROOT = join(__dirname, '..');
 export const WEB_BUILD = join(ROOT, 'dist');
@@ -46,7 +47,7 @@ export interface Stage {
 
 /** A demo service on a random loopback port and a fresh Chromium page on its origin. */
 export async function openStage(): Promise<Stage> {
-  const service = createDemoService({ webRoot: WEB_BUILD, log: () => {} });
+  const { service } = createPreviewService({ webRoot: WEB_BUILD, log: () => {} });
   const origin = await service.listen(0);
   const profile = mkdtempSync(join(tmpdir(), 'duty-e2e-'));
   const browser = await chromium.launch({

@@ -7,3 +7,6 @@ jest.mock(
 // undici's fetch reports resource timing, which the React Native test environment lacks.
 const timing = globalThis.performance as unknown as { markResourceTiming?: () => void };
 if (timing && typeof timing.markResourceTiming !== 'function') timing.markResourceTiming = () => {};
+
+// The preset's ReadableStream polyfill stalls undici on bodies of 16 KiB and more; Node's own works.
+globalThis.ReadableStream = require('node:stream/web').ReadableStream as typeof ReadableStream;

@@ -28,6 +28,8 @@ beforeEach(async () => {
     if (request.url === '/v1/duty/home') {
       const [status, body] = homeAnswers.shift() ?? [200, HOME];
       reply(response, status, body);
+    } else if (request.url.startsWith('/v1/duty/cases')) {
+      reply(response, 200, '[]');
     } else {
       reply(response, 200, '{}');
     }
@@ -47,7 +49,7 @@ describe('the first screen', () => {
 
   test('a stored session is sent as the bearer token and leads to the desk', async () => {
     await render(<DutyApp ports={testPorts(server.origin, 'stored-token')} />);
-    await screen.findByText('dezhurny@mirvena.ru');
+    await screen.findByText('Дел в этой очереди нет');
     expect(server.seen[0].headers.authorization).toBe('Bearer stored-token');
   });
 
@@ -72,7 +74,7 @@ describe('the first screen', () => {
     await render(<DutyApp ports={testPorts(server.origin, 'token')} />);
     expect(await screen.findByText('Сервис на обслуживании.')).toBeOnTheScreen();
     await fireEvent.press(screen.getByText('Повторить'));
-    await screen.findByText('dezhurny@mirvena.ru');
+    await screen.findByText('Дел в этой очереди нет');
   });
 
   test('a home answer that is not an object ends on the error screen', async () => {

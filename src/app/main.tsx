@@ -6,10 +6,14 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import type { LocalNotifications } from '../platform/localNotifications';
+import { NotificationTray } from '../platform/notificationTray';
+import type { Push } from '../platform/push';
+import type { Settings } from '../platform/settings';
 import { CasePage } from '../screens/case_screen';
 import { ScreenServicesContext, type ScreenServices } from '../screens/context';
 import { Desk } from '../screens/desk';
@@ -41,6 +45,10 @@ export class DutyAppState extends ViewState implements NotificationHost {
   readonly navigatorKey = createNavigationContainerRef<StackParams>();
   readonly messengerKey = createMessengerKey();
   readonly screenServices: ScreenServices;
+  /** The process-wide local-notification service. */
+  readonly notifications: LocalNotifications;
+  readonly push: Push;
+  readonly settings: Settings;
   subscriptions: (() => void)[] = [];
   home: JsonObject | null = null;
   loading = true;
@@ -58,7 +66,11 @@ export class DutyAppState extends ViewState implements NotificationHost {
       store: ports.secureStore,
       fetch: ports.fetch,
       countRedirects: ports.countRedirects,
+      ...ports.timeouts,
     });
+    this.notifications = ports.localNotifications;
+    this.push = ports.push;
+    this.settings = ports.settings;
     this.screenServices = {
       api: this.api,
       lifecycle: ports.lifecycle,
@@ -252,6 +264,7 @@ export function DutyApp({ ports }: { ports: AppPorts }) {
             </Stack.Navigator>
           </NavigationContainer>
           <SnackbarHost messengerKey={messengerKey} />
+          {Platform.OS === 'web' ? <NotificationTray /> : null}
         </ScreenServicesContext.Provider>
       </PaperProvider>
     </SafeAreaProvider>

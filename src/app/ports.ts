@@ -2,8 +2,12 @@ import { Platform } from 'react-native';
 
 import { createSecureStore } from '../platform/appSecureStore';
 import { createAppLifecycle, type Lifecycle } from '../platform/lifecycle';
+import { createLocalNotifications, type LocalNotifications } from '../platform/localNotifications';
+import { createPush, type Push } from '../platform/push';
 import type { SecureStore } from '../platform/secureStore';
 import { countsRedirects, serviceFetch } from '../platform/serviceFetch';
+import { createSettings, type Settings } from '../platform/settings';
+import type { DutyApiOptions } from '../service/api';
 
 import { serviceOrigin } from './origin';
 
@@ -15,7 +19,17 @@ export interface AppPorts {
   countRedirects: boolean;
   /** The service origin, or the reason the build's setting cannot be used. */
   origin: string | Error;
+  push: Push;
+  localNotifications: LocalNotifications;
+  settings: Settings;
+  /** Shorter time-outs for tests; the client's own defaults when absent. */
+  timeouts?: ServiceTimeouts;
 }
+
+export type ServiceTimeouts = Pick<
+  DutyApiOptions,
+  'connectTimeoutMs' | 'headTimeoutMs' | 'idleTimeoutMs'
+>;
 
 function pageOrigin(): string | null {
   return Platform.OS === 'web' && typeof window !== 'undefined' ? window.location.origin : null;
@@ -38,5 +52,8 @@ export function createAppPorts(): AppPorts {
     fetch: serviceFetch,
     countRedirects: countsRedirects,
     origin,
+    push: createPush(typeof origin === 'string' ? origin : null),
+    localNotifications: createLocalNotifications(),
+    settings: createSettings(),
   };
 }

@@ -1,10 +1,39 @@
-import { StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text } from 'react-native-paper';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { memo, useCallback, useEffect, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
+import {
+  Appbar,
+  Button,
+  Card,
+  Icon,
+  Menu,
+  ProgressBar,
+  SegmentedButtons,
+  Text,
+  Tooltip,
+} from 'react-native-paper';
 
 import { errorText, type DutyApi } from '../service/api';
 import type { JsonObject } from '../service/json';
-import { homeEmail } from '../service/records';
+import { appSourceLine, moscow, reasonTitle, resultLine } from '../service/labels';
+import {
+  caseAssigneeName,
+  caseDeadline,
+  caseFirstViewAt,
+  caseId,
+  homeEmail,
+  isUrgent,
+  isViewed,
+} from '../service/records';
 import type { MessengerKey } from '../ui/snackbar';
+import { theme, URGENT_RED } from '../ui/theme';
+import { useViewState, ViewState } from '../ui/viewState';
+
+import { openCase } from './openCase';
+import type { StackParams } from './routes';
+
+export { openCase };
 
 export interface DeskProps {
   api: DutyApi;
@@ -16,29 +45,318 @@ export interface DeskProps {
   messengerKey: MessengerKey;
 }
 
-/** The signed-in start page: for now the staff member's address and sign-out. */
-export function Desk({ home, onRefresh, onLogout, messengerKey }: DeskProps) {
-  const act = (action: () => Promise<void>) =>
-    action().catch((failure: unknown) => messengerKey.current?.show(errorText(failure)));
+/** A page of exactly this many records is full: the service may have more. */
+export const PAGE_SIZE = 50;
+export const REFRESH_EVERY_MS = 30_000;
+
+type DeskNavigation = NativeStackNavigationProp<StackParams, 'First'>;
+
+interface DeskInputs extends DeskProps {
+  navigation: DeskNavigation;
+}
+
+class DeskState extends ViewState {
+  showResolved = false;
+  busy = false;
+  more = false;
+  generation = 0;
+  items: JsonObject[] = [];
+  error: string | null = null;
+  timer: ReturnType<typeof setInterval> | null = null;
+  /** The pull-down spinner: shown until the load it started completes. */
+  pulling = false;
+  private home: JsonObject;
+  // Offset paging can return a case twice when the queue shifts between pages; list keys must not repeat.
+  private readonly keys = new WeakMap<JsonObject, string>();
+  private readonly usedKeys = new Set<string>();
+
+  constructor(private inputs: DeskInputs) {
+    super();
+    this.home = inputs.home;
+  }
+
+  protected override onFirstShow(): void {
+    void this.load();
+  }
+
+  protected override onAttach(): void {
+    this.timer = setInterval(this.tick, REFRESH_EVERY_MS);
+  }
+
+  protected override onDetach(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  /** After every render: a new home object means the root refreshed, so the queue follows. */
+  update(inputs: DeskInputs): void {
+    const previous = this.home;
+    this.inputs = inputs;
+    this.home = inputs.home;
+    if (inputs.home !== previous && !this.busy) void this.load();
+  }
+
+  async load({ append = false }: { append?: boolean } = {}): Promise<void> {
+    this.generation += 1;
+    const number = this.generation;
+    this.busy = true;
+    this.changed();
+    const latest = () => this.mounted && this.generation === number;
+    try {
+      const page = await this.inputs.api.cases(this.showResolved, append ? this.items.length : 0);
+      if (latest()) {
+        if (!append) this.usedKeys.clear();
+        this.assignKeys(page);
+        this.items = append ? [...this.items, ...page] : page;
+        this.more = page.length === PAGE_SIZE;
+        this.error = null;
+        this.changed();
+      }
+    } catch (failure) {
+      if (latest()) {
+        this.error = errorText(failure);
+        this.changed();
+      }
+    }
+    if (latest()) {
+      this.busy = false;
+      this.changed();
+    }
+  }
+
+  /** Runs a root action; its failure becomes a snackbar and changes nothing else. */
+  async act(action: () => Promise<void>): Promise<void> {
+    try {
+      await action();
+    } catch (failure) {
+      this.inputs.messengerKey.current?.show(errorText(failure));
+    }
+  }
+
+  select(showResolved: boolean): void {
+    if (showResolved === this.showResolved) return;
+    this.showResolved = showResolved;
+    this.items = [];
+    this.usedKeys.clear();
+    this.changed();
+    void this.load();
+  }
+
+  readonly pull = async (): Promise<void> => {
+    this.pulling = true;
+    this.changed();
+    await this.load();
+    if (!this.mounted) return;
+    this.pulling = false;
+    this.changed();
+  };
+
+  readonly openTile = async (item: JsonObject): Promise<void> => {
+    const { navigation, api, home, messengerKey } = this.inputs;
+    await openCase(navigation, api, caseId(item), home, messengerKey);
+    if (this.mounted) await this.load();
+  };
+
+  readonly keyOf = (item: JsonObject): string => this.keys.get(item) ?? caseId(item);
+
+  /** Refreshes only while the desk is the page on top: not under a case. */
+  readonly tick = (): void => {
+    if (!this.mounted || !this.inputs.navigation.isFocused()) return;
+    // The root shows a failed refresh itself; the tick has nothing to add.
+    this.inputs.onRefresh().catch(() => {});
+  };
+
+  readonly retry = (): void => void this.load();
+  readonly loadMore = (): void => void this.load({ append: true });
+  readonly refresh = (): void => void this.act(this.inputs.onRefresh);
+  readonly logout = (): void => void this.act(this.inputs.onLogout);
+  readonly fixNotifications = (): void => void this.act(this.inputs.onFixNotifications);
+
+  private assignKeys(page: JsonObject[]): void {
+    for (const item of page) {
+      const id = caseId(item);
+      let key = id;
+      for (let copy = 2; this.usedKeys.has(key); copy += 1) key = `${id}#${copy}`;
+      this.usedKeys.add(key);
+      this.keys.set(item, key);
+    }
+  }
+}
+
+const QUEUE_BUTTONS = [
+  { value: 'open', label: 'Открытые' },
+  { value: 'resolved', label: 'Решённые' },
+];
+
+/** The signed-in start page: the queue of open or resolved cases. */
+export function Desk(props: DeskProps) {
+  const navigation = useNavigation<DeskNavigation>();
+  const inputs: DeskInputs = { ...props, navigation };
+  const state = useViewState(() => new DeskState(inputs));
+  const [menuOpen, setMenuOpen] = useState(false);
+  useEffect(() => state.update(inputs));
+
+  const renderTile = useCallback(
+    ({ item }: ListRenderItemInfo<JsonObject>) => <CaseTile item={item} onOpen={state.openTile} />,
+    [state],
+  );
+
+  const { items, busy, error, more } = state;
+  const showEmpty = items.length === 0 && !busy && error === null;
+
   return (
     <View style={styles.page}>
       <Appbar.Header>
         <Appbar.Content title="Очередь жалоб" />
-        <Appbar.Action
-          icon="refresh"
-          accessibilityLabel="Обновить"
-          onPress={() => void act(onRefresh)}
-        />
+        <Tooltip title="Обновить">
+          <Appbar.Action icon="refresh" accessibilityLabel="Обновить" onPress={state.refresh} />
+        </Tooltip>
+        <Menu
+          visible={menuOpen}
+          onDismiss={() => setMenuOpen(false)}
+          anchor={
+            <Appbar.Action
+              icon="dots-vertical"
+              accessibilityLabel="Меню"
+              onPress={() => setMenuOpen(true)}
+            />
+          }
+        >
+          <Menu.Item title={homeEmail(props.home)} disabled />
+          <Menu.Item
+            title="Выйти"
+            onPress={() => {
+              setMenuOpen(false);
+              state.logout();
+            }}
+          />
+        </Menu>
       </Appbar.Header>
-      <View style={styles.body}>
-        <Text variant="bodyLarge">{homeEmail(home)}</Text>
-        <Button onPress={() => void act(onLogout)}>Выйти</Button>
-      </View>
+      {props.notice !== null && (
+        <View style={styles.row}>
+          <Icon source="bell-off-outline" size={24} color={theme.colors.onSurfaceVariant} />
+          <Text variant="bodyMedium" style={styles.rowText}>
+            {props.notice}
+          </Text>
+          <Button onPress={state.fixNotifications}>Настроить</Button>
+        </View>
+      )}
+      <SegmentedButtons
+        style={styles.queues}
+        value={state.showResolved ? 'resolved' : 'open'}
+        onValueChange={(value) => state.select(value === 'resolved')}
+        buttons={QUEUE_BUTTONS}
+      />
+      {busy && <ProgressBar indeterminate accessibilityLabel="Загрузка" style={styles.progress} />}
+      {error !== null && (
+        <View style={styles.row}>
+          <Text variant="bodyMedium" style={[styles.rowText, styles.error]}>
+            {error}
+          </Text>
+          <Button onPress={state.retry}>Повторить</Button>
+        </View>
+      )}
+      <FlatList
+        testID="desk-list"
+        style={styles.list}
+        contentContainerStyle={styles.listContent}
+        data={items}
+        keyExtractor={state.keyOf}
+        renderItem={renderTile}
+        initialNumToRender={10}
+        maxToRenderPerBatch={10}
+        windowSize={7}
+        removeClippedSubviews
+        refreshControl={
+          <RefreshControl
+            refreshing={state.pulling}
+            onRefresh={state.pull}
+            colors={[theme.colors.primary]}
+          />
+        }
+        ListEmptyComponent={
+          showEmpty ? (
+            <Text variant="bodyLarge" style={styles.empty}>
+              Дел в этой очереди нет
+            </Text>
+          ) : null
+        }
+        ListFooterComponent={
+          more ? (
+            <Button style={styles.more} disabled={busy} onPress={state.loadMore}>
+              Ещё дела
+            </Button>
+          ) : null
+        }
+      />
     </View>
   );
 }
 
+function tileSubtitle(item: JsonObject): string {
+  const lines = [
+    appSourceLine(item),
+    isViewed(item)
+      ? 'Просмотрено ' + moscow(caseFirstViewAt(item))
+      : 'Открыть до ' + moscow(caseDeadline(item)),
+  ];
+  const assignee = caseAssigneeName(item);
+  if (assignee !== null) lines.push('В работе у ' + assignee);
+  const result = resultLine(item);
+  if (result !== null) lines.push(result);
+  return lines.join('\n');
+}
+
+function UrgentIcon({ size }: { size: number }) {
+  return (
+    <View accessible accessibilityLabel="Высокий приоритет">
+      <Icon source="alert-circle" size={size} color={URGENT_RED} testID="urgent-icon" />
+    </View>
+  );
+}
+
+function OrdinaryIcon({ size }: { size: number }) {
+  return <Icon source="inbox-outline" size={size} testID="inbox-icon" />;
+}
+
+/** One case of the list; memoised so that paging and redraws leave the drawn tiles alone. */
+const CaseTile = memo(function CaseTile({
+  item,
+  onOpen,
+}: {
+  item: JsonObject;
+  onOpen: (item: JsonObject) => Promise<void>;
+}) {
+  return (
+    <Card mode="outlined" style={styles.tile} onPress={() => void onOpen(item)}>
+      <Card.Title
+        title={reasonTitle(item)}
+        titleNumberOfLines={0}
+        subtitle={tileSubtitle(item)}
+        subtitleNumberOfLines={0}
+        left={isUrgent(item) ? UrgentIcon : OrdinaryIcon}
+      />
+    </Card>
+  );
+});
+
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  body: { padding: 24, gap: 12, alignItems: 'flex-start' },
+  page: { flex: 1, backgroundColor: theme.colors.background },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 4,
+  },
+  rowText: { flex: 1 },
+  error: { color: theme.colors.error },
+  queues: { marginHorizontal: 16, marginVertical: 8 },
+  progress: { height: 2 },
+  list: { flex: 1 },
+  // Grows to the whole height so the pull-down also works on a short or empty list.
+  listContent: { flexGrow: 1, paddingHorizontal: 12, paddingBottom: 16 },
+  empty: { textAlign: 'center', padding: 24 },
+  tile: { marginVertical: 4 },
+  more: { alignSelf: 'center', marginTop: 8 },
 });

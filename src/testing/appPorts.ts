@@ -2,6 +2,9 @@ import { fetch as undiciFetch } from 'undici';
 
 import type { AppPorts } from '../app/ports';
 import { FakeLifecycle } from '../platform/fakes/fakeLifecycle';
+import { FakeLocalNotifications } from '../platform/fakes/fakeLocalNotifications';
+import { FakePush } from '../platform/fakes/fakePush';
+import { FakeSettings } from '../platform/fakes/fakeSettings';
 import { MemorySecureStore } from '../platform/fakes/memorySecureStore';
 
 /** Undici reaches a real loopback server from the Android jest preset, whose own fetch never answers. */
@@ -10,6 +13,9 @@ export const testFetch = undiciFetch as unknown as typeof fetch;
 export interface TestPorts extends AppPorts {
   secureStore: MemorySecureStore;
   lifecycle: FakeLifecycle;
+  push: FakePush;
+  localNotifications: FakeLocalNotifications;
+  settings: FakeSettings;
 }
 
 /** Ports for a root state under test: fakes for the platform, a real fetch to `origin`. */
@@ -22,5 +28,8 @@ export function testPorts(origin: string, storedToken?: string): TestPorts {
     fetch: testFetch,
     countRedirects: true,
     origin,
+    push: new FakePush(),
+    localNotifications: new FakeLocalNotifications(),
+    settings: new FakeSettings(),
   };
 }

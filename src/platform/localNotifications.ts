@@ -1,0 +1,161 @@
+import * as Notifications from 'expo-notifications';
+
+import { isOwnNotification, OWN_MARKER, platformFailure } from './expoNotifications';
+
+/** A notification channel of the app; importance and audio usage in Android's own values. */
+export interface ChannelSettings {
+  id: string;
+  name: string;
+  description: string | null;
+  showBadge: boolean;
+  importance: number;
+  bypassDnd: boolean;
+  /** The default notification sound. */
+  sound: boolean;
+  /** With the default pattern. */
+  vibration: boolean;
+  lights: boolean;
+  audioUsage: number;
+}
+
+/** A channel as the system holds it now; the user may have changed its importance. */
+export interface ChannelState {
+  id: string;
+  /** Android's importance value: 0 is switched off. */
+  importance: number;
+}
+
+export interface LocalNotification {
+  /** A later notification with the same id replaces the earlier one. */
+  id: number;
+  title: string;
+  body: string;
+  payload: string | null;
+}
+
+/** How the app was started: by a tap on one of its own notifications, or otherwise. */
+export interface LaunchRecord {
+  launched: boolean;
+  /** The tapped notification's payload, when a tap is recorded. */
+  response: { payload: string | null } | null;
+}
+
+/** The system's notification service for the app's own notifications. */
+export interface LocalNotifications {
+  /** `onTap` receives the payload of each tap on one of the app's own notifications. */
+  initialise(options: {
+    defaultIcon: string;
+    onTap: (payload: string | null) => void;
+  }): Promise<void>;
+  createChannel(channel: ChannelSettings): Promise<void>;
+  /** The app's channels, or null where the system has none. */
+  channels(): Promise<ChannelState[] | null>;
+  show(notification: LocalNotification, channelId: string): Promise<void>;
+  launchRecord(): Promise<LaunchRecord | null>;
+}
+
+// expo-notifications numbers importance by its own enum; Android's values are what the app speaks.
+const IMPORTANCE_FROM_ANDROID: Record<number, Notifications.AndroidImportance> = {
+  0: Notifications.AndroidImportance.NONE,
+  1: Notifications.AndroidImportance.MIN,
+  2: Notifications.AndroidImportance.LOW,
+  3: Notifications.AndroidImportance.DEFAULT,
+  4: Notifications.AndroidImportance.HIGH,
+  5: Notifications.AndroidImportance.MAX,
+};
+
+const ANDROID_IMPORTANCE: Partial<Record<Notifications.AndroidImportance, number>> = {
+  [Notifications.AndroidImportance.NONE]: 0,
+  [Notifications.AndroidImportance.MIN]: 1,
+  [Notifications.AndroidImportance.LOW]: 2,
+  [Notifications.AndroidImportance.DEFAULT]: 3,
+  [Notifications.AndroidImportance.HIGH]: 4,
+  [Notifications.AndroidImportance.MAX]: 5,
+};
+
+function payloadOf(notification: Notifications.Notification): string | null {
+  const payload = notification.request.content.data?.payload;
+  return typeof payload === 'string' ? payload : null;
+}
+
+const SHOWN = {
+  shouldShowBanner: true,
+  shouldShowList: true,
+  shouldPlaySound: true,
+  shouldSetBadge: false,
+};
+const HIDDEN = {
+  shouldShowBanner: false,
+  shouldShowList: false,
+  shouldPlaySound: false,
+  shouldSetBadge: false,
+};
+
+/**
+ * Android: notifications through expo-notifications. The default small icon is the one the
+ * library's config plugin puts into the manifest; there is no call to set it at run time.
+ */
+export function createLocalNotifications(): LocalNotifications {
+  let tapSubscription: { remove(): void } | null = null;
+
+  return {
+    async initialise({ onTap }) {
+      // In the foreground the incoming push stays hidden (the app shows its own); the app's own shows.
+      Notifications.setNotificationHandler({
+        handleNotification: async (notification) =>
+          isOwnNotification(notification) ? SHOWN : HIDDEN,
+      });
+      tapSubscription?.remove();
+      tapSubscription = Notifications.addNotificationResponseReceivedListener((response) => {
+        if (isOwnNotification(response.notification)) onTap(payloadOf(response.notification));
+      });
+    },
+    createChannel: (channel) =>
+      platformFailure(async () => {
+        await Notifications.setNotificationChannelAsync(channel.id, {
+          name: channel.name,
+          ...(channel.description === null ? {} : { description: channel.description }),
+          importance: IMPORTANCE_FROM_ANDROID[channel.importance],
+          showBadge: channel.showBadge,
+          bypassDnd: channel.bypassDnd,
+          sound: channel.sound ? 'default' : null,
+          enableVibrate: channel.vibration,
+          enableLights: channel.lights,
+          audioAttributes: { usage: channel.audioUsage },
+        });
+      }),
+    channels: () =>
+      platformFailure(async () => {
+        const list = await Notifications.getNotificationChannelsAsync();
+        if (!Array.isArray(list)) return null;
+        return list.map((channel) => ({
+          id: channel.id,
+          importance: ANDROID_IMPORTANCE[channel.importance] ?? 3,
+        }));
+      }),
+    show: (notification, channelId) =>
+      platformFailure(async () => {
+        await Notifications.scheduleNotificationAsync({
+          identifier: String(notification.id),
+          content: {
+            title: notification.title,
+            body: notification.body,
+            data: { payload: notification.payload, [OWN_MARKER]: true },
+            sound: 'default',
+            priority: Notifications.AndroidNotificationPriority.HIGH,
+            autoDismiss: true,
+            sticky: false,
+          },
+          // A trigger with only the channel shows the notification at once, in that channel.
+          trigger: { channelId },
+        });
+      }),
+    async launchRecord() {
+      const response = Notifications.getLastNotificationResponse();
+      if (!response || !isOwnNotification(response.notification)) {
+        return { launched: false, response: null };
+      }
+      return { launched: true, response: { payload: payloadOf(response.notification) } };
+    },
+  };
+}

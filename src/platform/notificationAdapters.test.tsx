@@ -1,0 +1,320 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories must require lazily */
+import type * as ExpoNotifications from 'expo-notifications';
+import { Linking } from 'react-native';
+
+import { OWN_MARKER } from './expoNotifications';
+import { createLocalNotifications } from './localNotifications';
+import { createPush } from './push';
+import { createSettings } from './settings';
+
+type Listener = (event: unknown) => void;
+
+// jest-expo has no mock of expo-notifications and the real module throws here: a small stand-in.
+jest.mock('expo-notifications', () => {
+  const listeners = {
+    received: new Set<Listener>(),
+    response: new Set<Listener>(),
+    token: new Set<Listener>(),
+  };
+  const adder = (set: Set<Listener>) =>
+    jest.fn((listener: Listener) => {
+      set.add(listener);
+      return { remove: () => set.delete(listener) };
+    });
+  return {
+    AndroidImportance: {
+      UNKNOWN: 0,
+      UNSPECIFIED: 1,
+      NONE: 2,
+      MIN: 3,
+      LOW: 4,
+      DEFAULT: 5,
+      HIGH: 6,
+      MAX: 7,
+    },
+    AndroidNotificationPriority: { MIN: 'min', LOW: 'low', DEFAULT: 'default', HIGH: 'high' },
+    getDevicePushTokenAsync: jest.fn(),
+    getPermissionsAsync: jest.fn(),
+    requestPermissionsAsync: jest.fn(),
+    addPushTokenListener: adder(listeners.token),
+    addNotificationReceivedListener: adder(listeners.received),
+    addNotificationResponseReceivedListener: adder(listeners.response),
+    getLastNotificationResponse: jest.fn(() => null),
+    setNotificationHandler: jest.fn(),
+    setNotificationChannelAsync: jest.fn(async () => null),
+    getNotificationChannelsAsync: jest.fn(async () => []),
+    scheduleNotificationAsync: jest.fn(
+      async (request: { identifier: string }) => request.identifier,
+    ),
+    __listeners: listeners,
+  };
+});
+
+jest.mock('expo-intent-launcher', () => ({
+  ActivityAction: { APP_NOTIFICATION_SETTINGS: 'android.settings.APP_NOTIFICATION_SETTINGS' },
+  startActivityAsync: jest.fn(async () => ({ resultCode: 0 })),
+}));
+
+jest.mock('expo-constants', () => ({
+  __esModule: true,
+  default: { expoConfig: { android: { package: 'ru.korvela.duty' } } },
+}));
+
+type Mocked = jest.Mocked<typeof ExpoNotifications> & {
+  __listeners: Record<'received' | 'response' | 'token', Set<Listener>>;
+};
+const notifications = require('expo-notifications') as Mocked;
+const intentLauncher = require('expo-intent-launcher') as { startActivityAsync: jest.Mock };
+const constants = require('expo-constants').default as {
+  expoConfig: { android?: { package?: string } } | null;
+};
+
+function emit(kind: 'received' | 'response' | 'token', event: unknown): void {
+  for (const listener of [...notifications.__listeners[kind]]) listener(event);
+}
+
+/** A notification as expo-notifications hands it to JS. */
+function notification(data: Record<string, unknown> | undefined, trigger: unknown = null) {
+  return {
+    date: 0,
+    request: { identifier: 'n', content: { title: null, body: null, data }, trigger },
+  };
+}
+
+function response(data: Record<string, unknown> | undefined, trigger: unknown = null) {
+  return {
+    notification: notification(data, trigger),
+    actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
+  };
+}
+
+/** Like the native module: every successful fetch also fires the token event. */
+function tokenIs(token: string): void {
+  notifications.getDevicePushTokenAsync.mockImplementation(async () => {
+    setTimeout(() => emit('token', { type: 'android', data: token }), 0);
+    return { type: 'android', data: token };
+  });
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  for (const set of Object.values(notifications.__listeners)) set.clear();
+  notifications.getLastNotificationResponse.mockReturnValue(null);
+});
+
+describe('push on expo-notifications', () => {
+  test('without Firebase configuration the start fails and no token is there', async () => {
+    notifications.getDevicePushTokenAsync.mockRejectedValue(
+      new Error('Unable to get Firebase Messaging instance.'),
+    );
+    const push = createPush();
+    await expect(push.initialise()).rejects.toThrow();
+    await expect(push.token()).resolves.toBeNull();
+  });
+
+  test('the token is the FCM token; the event of each fetch is no change, a new token is', async () => {
+    tokenIs('fcm-1');
+    const push = createPush();
+    await push.initialise();
+    const changes: string[] = [];
+    push.onTokenChange((token) => changes.push(token));
+    await flush();
+    await expect(push.token()).resolves.toBe('fcm-1');
+    await flush();
+    expect(changes).toEqual([]);
+    emit('token', { type: 'android', data: 'fcm-2' });
+    tokenIs('fcm-2');
+    await expect(push.token()).resolves.toBe('fcm-2');
+    await flush();
+    expect(changes).toEqual(['fcm-2']);
+  });
+
+  test.each<[string, () => unknown, Record<string, unknown> | null]>([
+    ['data copied into the content', () => notification({ reportId: 'a' }), { reportId: 'a' }],
+    [
+      'data only on the remote message',
+      () => notification({}, { type: 'push', remoteMessage: { data: { reportId: 'b' } } }),
+      { reportId: 'b' },
+    ],
+    ['no data at all', () => notification(undefined, { type: 'push' }), {}],
+    ['the own notification', () => notification({ payload: 'c', [OWN_MARKER]: true }), null],
+  ])('a foreground message with %s', (_name, make, expected) => {
+    const received: unknown[] = [];
+    const stop = createPush().onMessage((message) => received.push(message.data));
+    emit('received', make());
+    expect(received).toEqual(expected === null ? [] : [expected]);
+    stop();
+    emit('received', make());
+    expect(received).toHaveLength(expected === null ? 0 : 1);
+  });
+
+  test('taps on pushes are opened-app events; taps on own notifications are not', () => {
+    const opened: unknown[] = [];
+    createPush().onOpened((message) => opened.push(message.data));
+    emit('response', response({ reportId: 'a' }));
+    emit('response', response({ payload: 'b', [OWN_MARKER]: true }));
+    expect(opened).toEqual([{ reportId: 'a' }]);
+  });
+
+  test.each<[string, unknown, Record<string, unknown> | null]>([
+    ['no launch response', null, null],
+    ['a push launch', response({ reportId: 'a' }), { data: { reportId: 'a' } }],
+    ['an own-notification launch', response({ payload: 'b', [OWN_MARKER]: true }), null],
+  ])('the initial message with %s', async (_name, last, expected) => {
+    notifications.getLastNotificationResponse.mockReturnValue(
+      last as ReturnType<typeof notifications.getLastNotificationResponse>,
+    );
+    await expect(createPush().initialMessage()).resolves.toEqual(expected);
+  });
+
+  test('the permission is read or requested; a platform failure is one Russian sentence', async () => {
+    notifications.getPermissionsAsync.mockResolvedValue({ granted: false } as never);
+    notifications.requestPermissionsAsync.mockResolvedValue({ granted: true } as never);
+    const push = createPush();
+    await expect(push.permission()).resolves.toBe(false);
+    await expect(push.requestPermission()).resolves.toBe(true);
+    expect(notifications.requestPermissionsAsync).toHaveBeenCalledWith({
+      ios: { allowAlert: true, allowBadge: true, allowSound: true },
+    });
+    notifications.getPermissionsAsync.mockRejectedValue(new Error('ERR_NATIVE'));
+    await expect(push.permission()).rejects.toThrow(
+      'Не удалось обратиться к уведомлениям телефона.',
+    );
+  });
+});
+
+describe('local notifications on expo-notifications', () => {
+  const CHANNEL = {
+    id: 'duty_alerts',
+    name: 'Дежурные уведомления',
+    description: null,
+    showBadge: true,
+    importance: 4,
+    bypassDnd: false,
+    sound: true,
+    vibration: true,
+    lights: false,
+    audioUsage: 5,
+  };
+
+  test('the channel is created with every setting', async () => {
+    await createLocalNotifications().createChannel(CHANNEL);
+    expect(notifications.setNotificationChannelAsync).toHaveBeenCalledWith('duty_alerts', {
+      name: 'Дежурные уведомления',
+      importance: notifications.AndroidImportance.HIGH,
+      showBadge: true,
+      bypassDnd: false,
+      sound: 'default',
+      enableVibrate: true,
+      enableLights: false,
+      audioAttributes: { usage: 5 },
+    });
+  });
+
+  test("channels carry Android's importance values; none where the system has no list", async () => {
+    const local = createLocalNotifications();
+    notifications.getNotificationChannelsAsync.mockResolvedValue([
+      { id: 'duty_alerts', importance: notifications.AndroidImportance.NONE },
+      { id: 'other', importance: notifications.AndroidImportance.HIGH },
+    ] as never);
+    await expect(local.channels()).resolves.toEqual([
+      { id: 'duty_alerts', importance: 0 },
+      { id: 'other', importance: 4 },
+    ]);
+    notifications.getNotificationChannelsAsync.mockResolvedValue(null as never);
+    await expect(local.channels()).resolves.toBeNull();
+  });
+
+  test('a notification is shown at once in the channel, marked as the own one', async () => {
+    await createLocalNotifications().show(
+      { id: 12345, title: 'Мирвена Дежурный', body: 'Откройте служебное приложение', payload: 'p' },
+      'duty_alerts',
+    );
+    expect(notifications.scheduleNotificationAsync).toHaveBeenCalledWith({
+      identifier: '12345',
+      content: {
+        title: 'Мирвена Дежурный',
+        body: 'Откройте служебное приложение',
+        data: { payload: 'p', [OWN_MARKER]: true },
+        sound: 'default',
+        priority: 'high',
+        autoDismiss: true,
+        sticky: false,
+      },
+      trigger: { channelId: 'duty_alerts' },
+    });
+  });
+
+  test('in the foreground the own notification shows and the push does not', async () => {
+    await createLocalNotifications().initialise({ defaultIcon: '@mipmap/ic_launcher', onTap() {} });
+    const handler = notifications.setNotificationHandler.mock.calls[0][0]!;
+    const own = await handler.handleNotification(
+      notification({ payload: 'p', [OWN_MARKER]: true }) as never,
+    );
+    const pushed = await handler.handleNotification(
+      notification({}, { type: 'push', remoteMessage: { data: { reportId: 'a' } } }) as never,
+    );
+    expect(own).toMatchObject({ shouldShowBanner: true, shouldShowList: true });
+    expect(pushed).toMatchObject({ shouldShowBanner: false, shouldShowList: false });
+  });
+
+  test('taps on own notifications reach the tap handler; a second start replaces it', async () => {
+    const local = createLocalNotifications();
+    const first: (string | null)[] = [];
+    const taps: (string | null)[] = [];
+    await local.initialise({ defaultIcon: '@mipmap/ic_launcher', onTap: (p) => first.push(p) });
+    await local.initialise({ defaultIcon: '@mipmap/ic_launcher', onTap: (p) => taps.push(p) });
+    emit('response', response({ payload: 'own', [OWN_MARKER]: true }));
+    emit('response', response({ reportId: 'pushed' }));
+    expect(first).toEqual([]);
+    expect(taps).toEqual(['own']);
+  });
+
+  test.each<[string, unknown, unknown]>([
+    ['no response', null, { launched: false, response: null }],
+    [
+      'an own notification',
+      response({ payload: 'p', [OWN_MARKER]: true }),
+      { launched: true, response: { payload: 'p' } },
+    ],
+    ['a push', response({ reportId: 'a' }), { launched: false, response: null }],
+  ])('the launch record after %s', async (_name, last, expected) => {
+    notifications.getLastNotificationResponse.mockReturnValue(
+      last as ReturnType<typeof notifications.getLastNotificationResponse>,
+    );
+    await expect(createLocalNotifications().launchRecord()).resolves.toEqual(expected);
+  });
+});
+
+describe('the notification settings of the app', () => {
+  test("open the app's page by its application id and wait for the return", async () => {
+    await createSettings().openNotificationSettings();
+    expect(intentLauncher.startActivityAsync).toHaveBeenCalledWith(
+      'android.settings.APP_NOTIFICATION_SETTINGS',
+      { extra: { 'android.provider.extra.APP_PACKAGE': 'ru.korvela.duty' } },
+    );
+  });
+
+  test('a failure is one Russian sentence', async () => {
+    intentLauncher.startActivityAsync.mockRejectedValueOnce(new Error('ActivityNotFound'));
+    await expect(createSettings().openNotificationSettings()).rejects.toThrow(
+      'Не удалось открыть настройки уведомлений.',
+    );
+  });
+
+  test("without the application id the app's settings open instead", async () => {
+    const saved = constants.expoConfig;
+    constants.expoConfig = null;
+    const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue();
+    try {
+      await createSettings().openNotificationSettings();
+      expect(openSettings).toHaveBeenCalledTimes(1);
+      expect(intentLauncher.startActivityAsync).not.toHaveBeenCalled();
+    } finally {
+      constants.expoConfig = saved;
+      openSettings.mockRestore();
+    }
+  });
+});

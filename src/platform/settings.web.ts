@@ -1,0 +1,6 @@
+import type { Settings } from './settings';
+
+/** The browser preview has no system settings page to open. */
+export function createSettings(): Settings {
+  return { openNotificationSettings: async () => {} };
+}

@@ -1,0 +1,634 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+
+import { sendJson } from '../../devserver/http';
+import { OPEN_COUNT, RESOLVED_COUNT } from '../../devserver/seed';
+import { createDemoService, type DemoService, type DutyRequest } from '../../devserver/service';
+import { DutyApp } from '../app/main';
+import { MemorySecureStore } from '../platform/fakes/memorySecureStore';
+import { DutyApi, HttpFailure } from '../service/api';
+import { UNEXPECTED_ANSWER } from '../service/failures';
+import type { JsonObject, JsonValue } from '../service/json';
+import { testFetch, testPorts } from '../testing/appPorts';
+import { DeskHarness, harnessHandles, type DeskHarnessProps } from '../testing/deskHarness';
+import { URGENT_RED } from '../ui/theme';
+
+import { openCase, PAGE_SIZE, REFRESH_EVERY_MS } from './desk';
+
+const EMAIL = 'dezhurny@mirvena.ru';
+const HOME: JsonObject = { id: 101, email: EMAIL };
+const OFFLINE = new HttpFailure('status 503', {
+  status: 503,
+  body: { error: { message: 'Нет связи с сервисом.' } },
+});
+
+let service: DemoService;
+let api: DutyApi;
+let token: string;
+
+beforeEach(async () => {
+  service = createDemoService({ webRoot: null });
+  const store = new MemorySecureStore();
+  api = new DutyApi({ origin: await service.listen(0), store, fetch: testFetch });
+  token = service.signIn(EMAIL);
+  store.entries.set('staff_session', token);
+  await api.restore();
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await service.close();
+});
+
+// The demo service's requests and answers.
+
+function queueRequests(): string[] {
+  return service.requests.filter((r) => r.path.startsWith('/cases?status=')).map((r) => r.path);
+}
+
+/** A case record; a field given as undefined is left out, as an absent member. */
+function record(
+  n: number | string,
+  fields: Record<string, JsonValue | undefined> = {},
+): JsonObject {
+  const item: Record<string, JsonValue | undefined> = {
+    id: `case-${n}`,
+    version: 1,
+    status: 'submitted',
+    priority: 0,
+    reason: 'spam_fraud',
+    app: 'client',
+    source_type: 'review',
+    created_at: '2026-12-17T12:00:00Z',
+    deadline: '2026-12-18T12:00:00Z',
+    first_view_at: null,
+    assignee: null,
+    assignee_name: null,
+    result: null,
+    ...fields,
+  };
+  for (const key of Object.keys(item)) if (item[key] === undefined) delete item[key];
+  return item as JsonObject;
+}
+
+/** Records tagged through "assignee_name", so a tile tells which answer it came from. */
+function tagged(tag: string, count: number, from = 0): JsonObject[] {
+  return Array.from({ length: count }, (_, i) =>
+    record(`${tag}-${from + i}`, { assignee_name: `${tag}-${from + i}` }),
+  );
+}
+
+type Answer = { status?: number; body: JsonValue } | null;
+
+/** Answers the queue (and, when given, the by-id) requests; null leaves one to the service. */
+function serve(
+  queue: (resolved: boolean, offset: number) => Answer | Promise<Answer>,
+  byId?: (id: string) => Answer | Promise<Answer>,
+): void {
+  service.intercept(async (request: DutyRequest) => {
+    if (request.method !== 'GET' || request.pathname !== '/cases') return false;
+    const id = request.query.get('id');
+    const answer =
+      id === null
+        ? await queue(
+            request.query.get('status') === 'resolved',
+            Number(request.query.get('offset')),
+          )
+        : await byId?.(id);
+    if (answer === null || answer === undefined) return false;
+    sendJson(request.res, answer.status ?? 200, answer.body);
+    return true;
+  });
+}
+
+function gate(): { passed: Promise<void>; open: () => void } {
+  let open = () => {};
+  const passed = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return { passed, open };
+}
+
+// The screen.
+
+let handles: ReturnType<typeof harnessHandles>;
+
+function desk(props: Partial<DeskHarnessProps> = {}): ReactElement {
+  return <DeskHarness api={api} home={HOME} {...handles} {...props} />;
+}
+
+async function showDesk(props: Partial<DeskHarnessProps> = {}): Promise<void> {
+  handles = harnessHandles();
+  await render(desk(props));
+}
+
+async function settled(): Promise<void> {
+  await waitFor(() => expect(screen.queryByRole('progressbar')).not.toBeOnTheScreen());
+}
+
+function pageCount(): number | undefined {
+  return handles.navigationRef.getRootState()?.routes.length;
+}
+
+function tiles() {
+  return screen.queryAllByTestId('card');
+}
+
+async function pressMoreUntilGone(): Promise<void> {
+  await settled();
+  while (screen.queryByText('Ещё дела') !== null) {
+    await fireEvent.press(screen.getByText('Ещё дела'));
+    await settled();
+  }
+}
+
+describe('paging', () => {
+  test.each([
+    [PAGE_SIZE, true],
+    [PAGE_SIZE - 1, false],
+  ])('a first page of %i records offers "Ещё дела": %s', async (count, offered) => {
+    serve(() => ({ body: tagged('open', count) }));
+    await showDesk();
+    await settled();
+    expect(screen.getByText(/В работе у open-0$/)).toBeOnTheScreen();
+    expect(screen.queryByText('Ещё дела') !== null).toBe(offered);
+  });
+
+  test.each([
+    ['Открытые', 'open', OPEN_COUNT],
+    ['Решённые', 'resolved', RESOLVED_COUNT],
+  ])('"Ещё дела" in %s asks from the number of records shown', async (segment, status, total) => {
+    await showDesk();
+    await settled();
+    await fireEvent.press(screen.getByText(segment));
+    await pressMoreUntilGone();
+    const pages = Math.floor(total / PAGE_SIZE) + 1;
+    const offsets = Array.from({ length: pages }, (_, i) => i * PAGE_SIZE);
+    const expected = offsets.map((offset) => `/cases?status=${status}&offset=${offset}`);
+    // The desk always starts on the open queue.
+    if (status === 'resolved') expected.unshift('/cases?status=open&offset=0');
+    expect(queueRequests()).toEqual(expected);
+  });
+
+  test('an empty next page keeps the list and withdraws "Ещё дела"', async () => {
+    serve((_resolved, offset) => ({ body: offset === 0 ? tagged('open', PAGE_SIZE) : [] }));
+    await showDesk();
+    await settled();
+    await fireEvent.press(screen.getByText('Ещё дела'));
+    await settled();
+    expect(queueRequests()).toEqual([
+      '/cases?status=open&offset=0',
+      '/cases?status=open&offset=50',
+    ]);
+    expect(screen.queryByText('Ещё дела')).not.toBeOnTheScreen();
+    expect(screen.getByText(/В работе у open-0$/)).toBeOnTheScreen();
+  });
+
+  test('"Ещё дела" is disabled while a load is in flight', async () => {
+    const held = gate();
+    serve(async (_resolved, offset) => {
+      if (offset > 0) await held.passed;
+      return { body: tagged('open', PAGE_SIZE, offset) };
+    });
+    await showDesk();
+    await settled();
+    await fireEvent.press(screen.getByText('Ещё дела'));
+    expect(screen.getByRole('button', { name: 'Ещё дела' })).toBeDisabled();
+    held.open();
+    await settled();
+    expect(screen.getByRole('button', { name: 'Ещё дела' })).toBeEnabled();
+  });
+
+  test('a queue of 1,000 cases keeps the number of drawn tiles bounded', async () => {
+    const total = 1000;
+    serve((_resolved, offset) => ({
+      body: tagged('open', Math.max(0, Math.min(PAGE_SIZE, total - offset)), offset),
+    }));
+    await showDesk();
+    await pressMoreUntilGone();
+    expect(queueRequests()).toHaveLength(total / PAGE_SIZE + 1);
+    expect(queueRequests().at(-1)).toBe(`/cases?status=open&offset=${total}`);
+    expect(tiles().length).toBeGreaterThan(0);
+    expect(tiles().length).toBeLessThanOrEqual(PAGE_SIZE);
+    expect(screen.getByText(/В работе у open-0$/)).toBeOnTheScreen();
+  });
+});
+
+describe('loads that overlap', () => {
+  test('a queue switch empties the list at once and drops the earlier page', async () => {
+    const openHeld = gate();
+    const resolvedHeld = gate();
+    let reloads = 0;
+    serve(async (resolved) => {
+      if (resolved) {
+        await resolvedHeld.passed;
+        return { body: tagged('resolved', 3) };
+      }
+      reloads += 1;
+      if (reloads > 1) await openHeld.passed;
+      return { body: tagged(`open${reloads}`, 3) };
+    });
+    await showDesk();
+    await settled();
+    expect(screen.getByText(/В работе у open1-0$/)).toBeOnTheScreen();
+
+    // A new home object starts the second open load, which is held.
+    await screen.rerender(desk({ home: { ...HOME } }));
+    await waitFor(() => expect(queueRequests()).toHaveLength(2));
+    await fireEvent.press(screen.getByText('Решённые'));
+    expect(tiles()).toHaveLength(0);
+    expect(screen.queryByText('Дел в этой очереди нет')).not.toBeOnTheScreen();
+
+    openHeld.open();
+    await waitFor(() => expect(service.requests[1].status).toBe(200));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(tiles()).toHaveLength(0);
+    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+
+    resolvedHeld.open();
+    await settled();
+    expect(screen.getByText(/В работе у resolved-0$/)).toBeOnTheScreen();
+    expect(screen.queryByText(/open2/)).not.toBeOnTheScreen();
+    expect(queueRequests().at(-1)).toBe('/cases?status=resolved&offset=0');
+  });
+
+  test('a new home record reloads, but not while a load is in flight', async () => {
+    const held = gate();
+    serve(async () => {
+      await held.passed;
+      return { body: tagged('open', 2) };
+    });
+    await showDesk();
+    const refreshed = { ...HOME };
+    await screen.rerender(desk({ home: refreshed }));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(queueRequests()).toHaveLength(1);
+
+    held.open();
+    await settled();
+    // The same object again is no refresh; a new one is.
+    await screen.rerender(desk({ home: refreshed, notice: 'Уведомления выключены.' }));
+    await settled();
+    expect(queueRequests()).toHaveLength(1);
+    await screen.rerender(desk({ home: { ...HOME } }));
+    await settled();
+    expect(queueRequests()).toHaveLength(2);
+  });
+
+  test('the pull-down reloads the first page and spins until that load completes', async () => {
+    const held = gate();
+    let loads = 0;
+    serve(async () => {
+      loads += 1;
+      if (loads === 1) return { body: [] };
+      await held.passed;
+      return { body: tagged('open', 2) };
+    });
+    await showDesk();
+    await settled();
+    expect(screen.getByText('Дел в этой очереди нет')).toBeOnTheScreen();
+
+    const refreshControl = () =>
+      (
+        screen.getByTestId('desk-list').props as {
+          refreshControl: { props: { refreshing: boolean; onRefresh: () => void } };
+        }
+      ).refreshControl.props;
+    await act(() => {
+      refreshControl().onRefresh();
+    });
+    expect(refreshControl().refreshing).toBe(true);
+    expect(screen.queryByText('Дел в этой очереди нет')).not.toBeOnTheScreen();
+    held.open();
+    await settled();
+    expect(refreshControl().refreshing).toBe(false);
+    expect(screen.getByText(/В работе у open-1$/)).toBeOnTheScreen();
+    expect(queueRequests()).toEqual(['/cases?status=open&offset=0', '/cases?status=open&offset=0']);
+  });
+});
+
+describe('empty and error rows', () => {
+  test.each<[string, Answer, { empty: boolean; error: string | null }]>([
+    ['an empty queue', { body: [] }, { empty: true, error: null }],
+    [
+      'a failed load',
+      { status: 500, body: { error: { message: 'Очередь недоступна.' } } },
+      { empty: false, error: 'Очередь недоступна.' },
+    ],
+    [
+      'an answer of the wrong shape',
+      { body: { cases: [] } },
+      { empty: false, error: UNEXPECTED_ANSWER },
+    ],
+  ])('%s', async (_name, answer, expected) => {
+    serve(() => answer);
+    await showDesk();
+    await settled();
+    expect(screen.queryByText('Дел в этой очереди нет') !== null).toBe(expected.empty);
+    if (expected.error === null) {
+      expect(screen.queryByText('Повторить')).not.toBeOnTheScreen();
+    } else {
+      expect(screen.getByText(expected.error)).toBeOnTheScreen();
+      expect(screen.getByText('Повторить')).toBeOnTheScreen();
+    }
+  });
+
+  test('no empty row while the first page is loading', async () => {
+    const held = gate();
+    serve(async () => {
+      await held.passed;
+      return { body: [] };
+    });
+    await showDesk();
+    await waitFor(() => expect(queueRequests()).toHaveLength(1));
+    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+    expect(screen.queryByText('Дел в этой очереди нет')).not.toBeOnTheScreen();
+    held.open();
+    await settled();
+    expect(screen.getByText('Дел в этой очереди нет')).toBeOnTheScreen();
+  });
+
+  test('a failed "Ещё дела" keeps the records; "Повторить" reloads the first page', async () => {
+    serve((_resolved, offset) =>
+      offset === 0
+        ? { body: tagged('open', PAGE_SIZE) }
+        : { status: 503, body: { error: { message: 'Нет связи с сервисом.' } } },
+    );
+    await showDesk();
+    await settled();
+    await fireEvent.press(screen.getByText('Ещё дела'));
+    await settled();
+    expect(screen.getByText('Нет связи с сервисом.')).toBeOnTheScreen();
+    expect(screen.getByText(/В работе у open-0$/)).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('Повторить'));
+    await settled();
+    expect(screen.queryByText('Нет связи с сервисом.')).not.toBeOnTheScreen();
+    expect(queueRequests().at(-1)).toBe('/cases?status=open&offset=0');
+  });
+});
+
+describe('a tile', () => {
+  // Icons are hidden from accessibility; the urgent one is announced by its label instead.
+  const HIDDEN = { includeHiddenElements: true };
+  const viewed = '2026-12-18T09:30:00Z';
+  test.each<[string, Record<string, JsonValue | undefined>, string, string[], boolean]>([
+    [
+      'priority 1, not viewed',
+      { priority: 1, reason: 'threat', app: 'master' },
+      'Угроза',
+      ['Мирвена Мастер · Отзыв', 'Открыть до 18.12.2026 · 15:00 МСК'],
+      true,
+    ],
+    [
+      'priority 0, viewed and claimed',
+      { reason: 'unknown', first_view_at: viewed, assignee_name: 'Анна Соколова' },
+      'Жалоба',
+      ['Мирвена · Отзыв', 'Просмотрено 18.12.2026 · 12:30 МСК', 'В работе у Анна Соколова'],
+      false,
+    ],
+    [
+      'priority 2, resolved',
+      { priority: 2, status: 'resolved', result: 'action_taken', first_view_at: viewed },
+      'Спам или мошенничество',
+      ['Мирвена · Отзыв', 'Просмотрено 18.12.2026 · 12:30 МСК', 'Меры приняты'],
+      false,
+    ],
+    [
+      'no priority, unlisted result and source',
+      { priority: undefined, result: 'mystery', source_type: 'letter' },
+      'Спам или мошенничество',
+      ['Мирвена · Материал', 'Открыть до 18.12.2026 · 15:00 МСК', 'Решено'],
+      false,
+    ],
+    [
+      'priority null, no times',
+      { priority: null, deadline: undefined, first_view_at: undefined },
+      'Спам или мошенничество',
+      ['Мирвена · Отзыв', 'Открыть до —'],
+      false,
+    ],
+    [
+      'priority "1" as text',
+      { priority: '1' },
+      'Спам или мошенничество',
+      ['Мирвена · Отзыв', 'Открыть до 18.12.2026 · 15:00 МСК'],
+      false,
+    ],
+  ])('%s', async (_name, fields, title, lines, urgent) => {
+    serve(() => ({ body: [record(1, fields)] }));
+    await showDesk();
+    await settled();
+    expect(screen.getByText(title)).toBeOnTheScreen();
+    expect(screen.getByText(lines.join('\n'))).toBeOnTheScreen();
+    if (urgent) {
+      expect(screen.getByTestId('urgent-icon', HIDDEN)).toHaveStyle({ color: URGENT_RED });
+      expect(screen.getByLabelText('Высокий приоритет')).toBeOnTheScreen();
+      expect(screen.queryByTestId('inbox-icon', HIDDEN)).not.toBeOnTheScreen();
+    } else {
+      expect(screen.getByTestId('inbox-icon', HIDDEN)).toBeOnTheScreen();
+      expect(screen.queryByTestId('urgent-icon', HIDDEN)).not.toBeOnTheScreen();
+    }
+  });
+
+  test('a case that arrives twice (the queue shifted between pages) is drawn twice', async () => {
+    serve(() => ({
+      body: [record(1, { assignee_name: 'first' }), record(1, { assignee_name: 'again' })],
+    }));
+    await showDesk();
+    await settled();
+    expect(screen.getByText(/В работе у first$/)).toBeOnTheScreen();
+    expect(screen.getByText(/В работе у again$/)).toBeOnTheScreen();
+  });
+
+  test('a tap opens the case by its encoded id; closing it reloads the first page', async () => {
+    const item = record('a b&c');
+    serve(
+      () => ({ body: [item] }),
+      () => ({ body: [item] }),
+    );
+    await showDesk();
+    await settled();
+    await fireEvent.press(screen.getByText('Спам или мошенничество'));
+    expect(await screen.findByText('Дело case-a b&c')).toBeOnTheScreen();
+    expect(service.requests.map((r) => r.path)).toContain('/cases?id=case-a%20b%26c');
+    expect(queueRequests()).toHaveLength(1);
+
+    await fireEvent.press(screen.getByText('Закрыть дело'));
+    await waitFor(() => expect(queueRequests()).toHaveLength(2));
+    await settled();
+    expect(queueRequests()[1]).toBe('/cases?status=open&offset=0');
+  });
+
+  test('a case the service no longer returns: a snackbar, nothing pushed, the page reloaded', async () => {
+    serve(() => ({ body: [record('gone')] }));
+    await showDesk();
+    await settled();
+    await fireEvent.press(screen.getByText('Спам или мошенничество'));
+    expect(await screen.findByText('Дело недоступно')).toBeOnTheScreen();
+    await waitFor(() => expect(queueRequests()).toHaveLength(2));
+    expect(pageCount()).toBe(1);
+    await settled();
+  });
+});
+
+describe('openCase', () => {
+  test.each<[string, Answer, string]>([
+    ['an empty list', { body: [] }, 'Дело недоступно'],
+    ['an object', { body: { id: 'case-1' } }, UNEXPECTED_ANSWER],
+    ['a list with a non-object', { body: [1] }, UNEXPECTED_ANSWER],
+    [
+      'a service error',
+      { status: 404, body: { error: { message: 'Дело не найдено.' } } },
+      'Дело не найдено.',
+    ],
+  ])('%s ends in a snackbar and pushes nothing', async (_name, answer, message) => {
+    serve(
+      () => ({ body: [] }),
+      () => answer,
+    );
+    await showDesk();
+    await settled();
+    await act(() => openCase(handles.navigationRef, api, 'case-1', HOME, handles.messengerKey));
+    expect(screen.getByText(message)).toBeOnTheScreen();
+    expect(pageCount()).toBe(1);
+  });
+
+  test('resolves once the pushed page is closed and reloads nothing itself', async () => {
+    serve(
+      () => ({ body: [] }),
+      (id) => ({ body: [record(id.replace(/^case-/, ''))] }),
+    );
+    await showDesk();
+    await settled();
+    let closed = false;
+    const opening = openCase(handles.navigationRef, api, 'case-7', HOME, handles.messengerKey).then(
+      () => {
+        closed = true;
+      },
+    );
+    expect(await screen.findByText('Дело case-7')).toBeOnTheScreen();
+    const route = handles.navigationRef.getCurrentRoute();
+    expect(route?.name).toBe('Case');
+    expect(route?.params).toMatchObject({ item: { id: 'case-7' }, home: HOME });
+    expect(closed).toBe(false);
+    await fireEvent.press(screen.getByText('Закрыть дело'));
+    await act(() => opening);
+    expect(closed).toBe(true);
+    expect(queueRequests()).toHaveLength(1);
+  });
+});
+
+describe('root actions', () => {
+  type Control = 'Обновить' | 'Настроить' | 'Выйти';
+  const press: Record<Control, () => Promise<void>> = {
+    Обновить: () => fireEvent.press(screen.getByLabelText('Обновить')),
+    Настроить: () => fireEvent.press(screen.getByText('Настроить')),
+    Выйти: async () => {
+      await fireEvent.press(screen.getByLabelText('Меню'));
+      await fireEvent.press(screen.getByText('Выйти'));
+      // The menu closes with an animation; let it end inside the test.
+      await waitFor(() => expect(screen.queryByText('Выйти')).not.toBeOnTheScreen());
+    },
+  };
+  const propOf = {
+    Обновить: 'onRefresh',
+    Настроить: 'onFixNotifications',
+    Выйти: 'onLogout',
+  } as const;
+
+  test.each<[Control, boolean]>([
+    ['Обновить', true],
+    ['Обновить', false],
+    ['Настроить', true],
+    ['Настроить', false],
+    ['Выйти', true],
+    ['Выйти', false],
+  ])('"%s" runs its action; a failure (%s) shows a snackbar only', async (control, fails) => {
+    const action = jest.fn(() => (fails ? Promise.reject(OFFLINE) : Promise.resolve()));
+    await showDesk({ notice: 'Уведомления выключены.', [propOf[control]]: action });
+    await settled();
+    await press[control]();
+    await waitFor(() => expect(action).toHaveBeenCalledTimes(1));
+    if (fails) expect(await screen.findByText('Нет связи с сервисом.')).toBeOnTheScreen();
+    else expect(screen.queryByText('Нет связи с сервисом.')).not.toBeOnTheScreen();
+    expect(screen.queryByText('Повторить')).not.toBeOnTheScreen();
+    expect(queueRequests()).toHaveLength(1);
+  });
+
+  test('the menu shows the e-mail, which cannot be chosen', async () => {
+    await showDesk();
+    await settled();
+    await fireEvent.press(screen.getByLabelText('Меню'));
+    expect(screen.getByRole('menuitem', { name: EMAIL })).toBeDisabled();
+    expect(screen.getByRole('menuitem', { name: 'Выйти' })).toBeEnabled();
+  });
+
+  test('the notice row shows only with a notice', async () => {
+    await showDesk();
+    await settled();
+    expect(screen.queryByText('Настроить')).not.toBeOnTheScreen();
+    await screen.rerender(desk({ notice: 'Не удалось подключить уведомления Firebase.' }));
+    expect(screen.getByText('Не удалось подключить уведомления Firebase.')).toBeOnTheScreen();
+    expect(screen.getByText('Настроить')).toBeOnTheScreen();
+  });
+});
+
+describe('the 30-second timer', () => {
+  test('refreshes only while the desk is on top, drops failures, and stops with the desk', async () => {
+    const intervals = jest.spyOn(globalThis, 'setInterval');
+    const cleared = jest.spyOn(globalThis, 'clearInterval');
+    const onRefresh = jest.fn(() => Promise.resolve());
+    serve(
+      () => ({ body: [record(1)] }),
+      () => ({ body: [record(1)] }),
+    );
+    await showDesk({ onRefresh });
+    await settled();
+    // Node's HTTP server keeps a 30-second interval of its own, as a bound function.
+    const started = intervals.mock.calls.findIndex(
+      ([callback, ms]) => ms === REFRESH_EVERY_MS && !callback.name.startsWith('bound '),
+    );
+    expect(started).toBeGreaterThanOrEqual(0);
+    const tick = intervals.mock.calls[started][0] as () => void;
+
+    await act(async () => tick());
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+
+    await fireEvent.press(screen.getByText('Спам или мошенничество'));
+    await screen.findByText('Дело case-1');
+    await act(async () => tick());
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+
+    await fireEvent.press(screen.getByText('Закрыть дело'));
+    await settled();
+    onRefresh.mockImplementationOnce(() => Promise.reject(OFFLINE));
+    await act(async () => tick());
+    expect(onRefresh).toHaveBeenCalledTimes(2);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.queryByText('Нет связи с сервисом.')).not.toBeOnTheScreen();
+
+    await screen.unmount();
+    expect(cleared).toHaveBeenCalledWith(intervals.mock.results[started].value);
+  });
+});
+
+describe('inside the root', () => {
+  test('the signed-in root shows the queue; "Обновить" reloads it; "Выйти" signs out', async () => {
+    await render(<DutyApp ports={testPorts(service.origin!, token)} />);
+    await waitFor(() => expect(tiles().length).toBeGreaterThan(0));
+    await settled();
+    const homes = () => service.requests.filter((r) => r.path === '/home').length;
+    expect(homes()).toBe(1);
+    expect(queueRequests()).toEqual(['/cases?status=open&offset=0']);
+
+    await fireEvent.press(screen.getByLabelText('Обновить'));
+    await waitFor(() => expect(queueRequests()).toHaveLength(2));
+    await settled();
+    expect(homes()).toBe(2);
+
+    await fireEvent.press(screen.getByLabelText('Меню'));
+    await fireEvent.press(screen.getByText('Выйти'));
+    expect(await screen.findByText('Получить код')).toBeOnTheScreen();
+    expect(service.requests.some((r) => r.method === 'POST' && r.path === '/logout')).toBe(true);
+  });
+});

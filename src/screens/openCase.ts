@@ -1,0 +1,31 @@
+import { AppFailure, caseByIdPath, errorText, type DutyApi } from '../service/api';
+import type { JsonObject } from '../service/json';
+import { requireObjectList } from '../service/records';
+import { pushPage, type PageNavigator } from '../ui/pages';
+import type { MessengerKey } from '../ui/snackbar';
+
+export const CASE_UNAVAILABLE = 'Дело недоступно';
+
+/** A screen's navigation or the root's container ref; the ref cannot push before it is ready. */
+export type CaseNavigator = PageNavigator & { isReady?: () => boolean };
+
+/**
+ * The one way a case is opened (a desk tile, a notification): reads the case, pushes its page
+ * and resolves once that page is closed. Never rejects: a failure ends in a snackbar.
+ */
+export async function openCase(
+  navigator: CaseNavigator,
+  api: DutyApi,
+  id: string,
+  home: JsonObject,
+  messengerKey: MessengerKey,
+): Promise<void> {
+  try {
+    const found = requireObjectList(await api.get(caseByIdPath(id)));
+    if (found.length === 0) throw new AppFailure(CASE_UNAVAILABLE);
+    if (navigator.isReady?.() === false) return;
+    await pushPage(navigator, 'Case', { item: found[0], home });
+  } catch (failure) {
+    messengerKey.current?.show(errorText(failure));
+  }
+}
