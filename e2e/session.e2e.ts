@@ -25,7 +25,11 @@ describe('session in the browser', () => {
 
   test('signs in with the code from the outbox', async () => {
     await signIn(stage);
+    await stage.page.getByText('Открыть до').first().waitFor();
+    await stage.page.getByRole('button', { name: 'Меню' }).click();
     await stage.page.getByText('dezhurny@mirvena.ru').first().waitFor();
+    await stage.page.keyboard.press('Escape');
+    await stage.page.getByText('dezhurny@mirvena.ru').first().waitFor({ state: 'hidden' });
   });
 
   test('a reload restores the session without signing in', async () => {

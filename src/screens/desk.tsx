@@ -194,6 +194,9 @@ export function Desk(props: DeskProps) {
   const inputs: DeskInputs = { ...props, navigation };
   const state = useViewState(() => new DeskState(inputs));
   const [menuOpen, setMenuOpen] = useState(false);
+  // A fresh menu per opening: Paper's menu measured during a layout change can stay invisible
+  // while it counts as open, and then no later tap shows it.
+  const [menuOpening, setMenuOpening] = useState(0);
   useEffect(() => state.update(inputs));
 
   const renderTile = useCallback(
@@ -212,13 +215,17 @@ export function Desk(props: DeskProps) {
           <Appbar.Action icon="refresh" accessibilityLabel="Обновить" onPress={state.refresh} />
         </Tooltip>
         <Menu
+          key={menuOpening}
           visible={menuOpen}
           onDismiss={() => setMenuOpen(false)}
           anchor={
             <Appbar.Action
               icon="dots-vertical"
               accessibilityLabel="Меню"
-              onPress={() => setMenuOpen(true)}
+              onPress={() => {
+                setMenuOpening((opening) => opening + 1);
+                setMenuOpen(true);
+              }}
             />
           }
         >
