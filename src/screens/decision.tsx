@@ -21,6 +21,7 @@ import {
   scopeLabel,
   scopeLasts,
 } from '../service/labels';
+import { useMenuOpening } from '../ui/menuOpening';
 
 const ACTION_TAKEN = 'action_taken';
 const GROUNDS_LIMIT = 500;
@@ -152,12 +153,13 @@ interface Option {
 
 /** A read-only outlined field that opens a menu of choices beneath it. */
 function DropDown({ label, value, options }: { label: string; value: string; options: Option[] }) {
-  const [open, setOpen] = useState(false);
+  const menu = useMenuOpening();
   const [width, setWidth] = useState<number | undefined>(undefined);
   return (
     <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
+      key={menu.key}
+      visible={menu.open}
+      onDismiss={menu.hide}
       anchorPosition="bottom"
       contentStyle={width === undefined ? undefined : { width }}
       anchor={
@@ -165,8 +167,8 @@ function DropDown({ label, value, options }: { label: string; value: string; opt
           accessibilityRole="button"
           accessibilityLabel={label}
           accessibilityValue={{ text: value }}
-          accessibilityState={{ expanded: open }}
-          onPress={() => setOpen(true)}
+          accessibilityState={{ expanded: menu.open }}
+          onPress={menu.show}
           onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
         >
           <View style={styles.passThrough}>
@@ -187,7 +189,7 @@ function DropDown({ label, value, options }: { label: string; value: string; opt
           title={option.label}
           onPress={() => {
             option.onSelect();
-            setOpen(false);
+            menu.hide();
           }}
         />
       ))}

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import {
   Appbar,
@@ -26,6 +26,7 @@ import {
   isUrgent,
   isViewed,
 } from '../service/records';
+import { useMenuOpening } from '../ui/menuOpening';
 import type { MessengerKey } from '../ui/snackbar';
 import { theme, URGENT_RED } from '../ui/theme';
 import { useViewState, ViewState } from '../ui/viewState';
@@ -193,10 +194,7 @@ export function Desk(props: DeskProps) {
   const navigation = useNavigation<DeskNavigation>();
   const inputs: DeskInputs = { ...props, navigation };
   const state = useViewState(() => new DeskState(inputs));
-  const [menuOpen, setMenuOpen] = useState(false);
-  // A fresh menu per opening: Paper's menu measured during a layout change can stay invisible
-  // while it counts as open, and then no later tap shows it.
-  const [menuOpening, setMenuOpening] = useState(0);
+  const menu = useMenuOpening();
   useEffect(() => state.update(inputs));
 
   const renderTile = useCallback(
@@ -215,25 +213,18 @@ export function Desk(props: DeskProps) {
           <Appbar.Action icon="refresh" accessibilityLabel="Обновить" onPress={state.refresh} />
         </Tooltip>
         <Menu
-          key={menuOpening}
-          visible={menuOpen}
-          onDismiss={() => setMenuOpen(false)}
+          key={menu.key}
+          visible={menu.open}
+          onDismiss={menu.hide}
           anchor={
-            <Appbar.Action
-              icon="dots-vertical"
-              accessibilityLabel="Меню"
-              onPress={() => {
-                setMenuOpening((opening) => opening + 1);
-                setMenuOpen(true);
-              }}
-            />
+            <Appbar.Action icon="dots-vertical" accessibilityLabel="Меню" onPress={menu.show} />
           }
         >
           <Menu.Item title={homeEmail(props.home)} disabled />
           <Menu.Item
             title="Выйти"
             onPress={() => {
-              setMenuOpen(false);
+              menu.hide();
               state.logout();
             }}
           />
@@ -335,7 +326,12 @@ const CaseTile = memo(function CaseTile({
   onOpen: (item: JsonObject) => Promise<void>;
 }) {
   return (
-    <Card mode="outlined" style={styles.tile} onPress={() => void onOpen(item)}>
+    <Card
+      mode="outlined"
+      style={styles.tile}
+      testID={`case-${caseId(item)}`}
+      onPress={() => void onOpen(item)}
+    >
       <Card.Title
         title={reasonTitle(item)}
         titleNumberOfLines={0}
