@@ -131,7 +131,7 @@ function pageCount(): number | undefined {
 }
 
 function tiles() {
-  return screen.queryAllByTestId('card');
+  return screen.queryAllByTestId(/^case-/);
 }
 
 async function pressMoreUntilGone(): Promise<void> {
