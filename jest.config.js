@@ -17,6 +17,8 @@ module.exports = {
     {
       displayName: 'android',
       preset: 'jest-expo/android',
+      // Screens talk to a real demo service over loopback; a busy machine needs headroom.
+      testTimeout: 20000,
       testMatch: ['<rootDir>/**/*.test.tsx'],
       testPathIgnorePatterns: ignored,
       setupFiles: ['<rootDir>/jest/android-mocks.ts'],

@@ -218,6 +218,7 @@ describe('a foreground push', () => {
   test.each<[string, Record<string, unknown>]>([
     ['without "reportId"', { caseId: HYPHENS }],
     ['with a "reportId" that is not text', { reportId: 42 }],
+    ['with a "reportId" that cannot name a case', { reportId: '../../home' }],
   ])('%s is ignored', async (_name, data) => {
     const ports = signedInPorts();
     await showApp(ports);

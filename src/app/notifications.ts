@@ -107,7 +107,8 @@ export async function startNotifications(host: NotificationHost): Promise<void> 
 
 function onForegroundMessage(host: NotificationHost, message: PushMessage): void {
   const reportId = notificationTarget(message);
-  if (reportId === null || host.home === null) return;
+  // A message whose id cannot name a case causes no request at all.
+  if (reportId === null || !REPORT_ID.test(reportId) || host.home === null) return;
   void host.refreshShowingFailure();
   host.notifications
     .show(

@@ -172,21 +172,29 @@ test('a refused claim shows the message beside the re-read case, whose version g
   ]);
 });
 
-test('a failed re-read replaces the error line and keeps the last case', async () => {
-  const c = pickCase();
-  await openCase(c);
-  c.version += 1;
-  service.intercept((request) => {
-    if (request.path !== caseByIdPath(c.id)) return false;
-    request.res.writeHead(200, { 'content-type': 'application/json' }).end('[]');
-    return true;
-  });
-  const user = userEvent.setup();
-  await user.press(screen.getByRole('button', { name: 'Взять в работу' }));
-  expect(await screen.findByText('Дело недоступно')).toBeOnTheScreen();
-  expect(screen.queryByText(STALE)).toBeNull();
-  expect(screen.getByRole('button', { name: 'Взять в работу' })).toBeEnabled();
-});
+test.each([
+  ['no case', '[]'],
+  ['another case', '[{"id":"900001","status":"submitted"}]'],
+])(
+  'a re-read answered with %s replaces the error line and keeps the last case',
+  async (_name, body) => {
+    const c = pickCase();
+    await openCase(c);
+    c.version += 1;
+    service.intercept((request) => {
+      if (request.path !== caseByIdPath(c.id)) return false;
+      request.res.writeHead(200, { 'content-type': 'application/json' }).end(body);
+      return true;
+    });
+    const user = userEvent.setup();
+    await user.press(screen.getByRole('button', { name: 'Взять в работу' }));
+    expect(await screen.findByText('Дело недоступно')).toBeOnTheScreen();
+    expect(screen.queryByText(STALE)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Взять в работу' })).toBeEnabled();
+    const claims = service.requests.filter((r) => r.method === 'POST');
+    expect(claims.map((r) => r.path)).toEqual([`/cases/${c.id}`]);
+  },
+);
 
 test('while an action runs the buttons are disabled, the bar shows and a second press is ignored', async () => {
   const c = pickCase();

@@ -91,7 +91,10 @@ class CaseScreenState extends ViewState {
 
   async refresh(): Promise<void> {
     const list = requireObjectList(await this.api.get(caseByIdPath(caseId(this.data))));
-    if (list.length === 0) throw new AppFailure(CASE_UNAVAILABLE);
+    // A record of another case must not take this screen's place (and its path).
+    if (list.length === 0 || caseId(list[0]) !== caseId(this.data)) {
+      throw new AppFailure(CASE_UNAVAILABLE);
+    }
     if (!this.mounted) return;
     this.data = { ...list[0] };
     this.changed();

@@ -98,8 +98,16 @@ export class DutyApi {
   }
 }
 
-/** Builds the path of one case; an id from outside cannot leave its path segment. */
+/** The app's own failure for a case it cannot address. */
+export const CASE_UNAVAILABLE = 'Дело недоступно';
+
+/**
+ * Builds the path of one case; an id from outside cannot leave its path segment. URL parsing
+ * resolves a "." or ".." segment however it is escaped, and an empty one names no case: such
+ * an id is refused before anything is sent.
+ */
 export function casePath(id: string): string {
+  if (id === '' || id === '.' || id === '..') throw new AppFailure(CASE_UNAVAILABLE);
   return '/cases/' + encodeURIComponent(id);
 }
 

@@ -1,0 +1,158 @@
+import { fireEvent, screen, userEvent } from '@testing-library/react-native';
+
+import { FAULT_TITLES, type FaultName, type RequestName } from '../../devserver/faults';
+import type { DemoCase } from '../../devserver/seed';
+import { caseByIdPath, type DutyApi } from '../service/api';
+import type { JsonObject } from '../service/json';
+import { reasonTitle } from '../service/labels';
+import { requireObjectList } from '../service/records';
+import { openBench, renderPages, signedApi, type Bench } from '../testing/reliabilityHarness';
+
+import { promised } from './faultTable';
+import { createReport } from './report';
+import {
+  appears,
+  EMAIL,
+  hasText,
+  line,
+  pairsOf,
+  screenTexts,
+  sentTimes,
+  MENU_MS,
+  settle,
+} from './screenRows';
+
+const report = createReport('screens', 'case');
+const GROUNDS = 'Основание для проверки сбоя.';
+const OUTCOME = 'Нарушение не подтверждено';
+
+let bench: Bench;
+let api: DutyApi;
+let home: JsonObject;
+
+beforeEach(async () => {
+  bench = await openBench();
+  ({ api, home } = await signedApi(bench.origin, bench.service.signIn(EMAIL)));
+});
+
+afterEach(async () => {
+  await bench.service.close();
+});
+
+afterAll(() => report.write());
+
+async function record(
+  subject: RequestName,
+  fault: FaultName,
+  where: string,
+  expected: string,
+  observed: string,
+) {
+  // Whatever the row set going (a menu closing, a list's batches) ends before it is judged.
+  await settle();
+  report.add({ subject, situation: FAULT_TITLES[fault], where, expected, observed });
+  expect(observed).toBe(expected);
+}
+
+function pick(status: DemoCase['status']): DemoCase {
+  const found = bench.service.cases.find((c) => c.status === status && c.assignee === null);
+  const any = found ?? bench.service.cases.find((c) => c.status === status);
+  if (any === undefined) throw new Error(`the seed has no ${status} case`);
+  return any;
+}
+
+async function showCase(c: DemoCase): Promise<JsonObject> {
+  const [item] = requireObjectList(await api.get(caseByIdPath(c.id)));
+  await renderPages(api, 'Case', { item, home });
+  await screen.findByText('Открыть материалы');
+  return item;
+}
+
+function enabled(name: string): boolean {
+  const found = screen.queryAllByRole('button', { name });
+  return found.length > 0 && !found[0].props.accessibilityState?.disabled;
+}
+
+async function fillDecision(): Promise<void> {
+  await fireEvent.press(await screen.findByRole('button', { name: 'Исправить решение' }));
+  // The menu opens once its anchor is measured, which the user-event press lets happen.
+  const user = userEvent.setup();
+  await user.press(await screen.findByRole('button', { name: 'Итог' }));
+  await user.press(await screen.findByRole('menuitem', { name: OUTCOME }));
+  await settle(MENU_MS);
+  await fireEvent.changeText(screen.getByLabelText('Основание решения'), GROUNDS);
+}
+
+describe('a decision', () => {
+  test.each(pairsOf('case-action'))('%s answered with %s', async (request, fault) => {
+    const c = pick('resolved');
+    await showCase(c);
+    await fillDecision();
+    const before = sentTimes(bench.service, request);
+    bench.faults.fail(request, fault);
+    await fireEvent.press(screen.getByRole('button', { name: 'Сохранить' }));
+
+    const outcome = promised(request, fault);
+    const settled = () => enabled('Исправить решение') && !hasText('Сохранить');
+    let shown: string;
+    let kept: string;
+    if ('fails' in outcome) {
+      const ok = await appears(() => hasText(outcome.fails) && settled());
+      shown = ok ? `error line: ${outcome.fails}` : `no error line (${screenTexts()})`;
+      // The next dialog starts from the decision that was not sent.
+      await fireEvent.press(screen.getByRole('button', { name: 'Исправить решение' }));
+      const grounds = (await screen.findByLabelText('Основание решения')).props.value;
+      const choice = screen.getByRole('button', { name: 'Итог' }).props.accessibilityValue?.text;
+      kept = grounds === GROUNDS && choice === OUTCOME ? 'grounds and outcome kept' : 'draft lost';
+    } else {
+      await appears(settled);
+      const last = c.history[c.history.length - 1];
+      shown = hasText(/Сервер|Сбой/) ? `error line (${screenTexts()})` : 'no error line';
+      kept =
+        last.event === 'correct' && last.rationale === GROUNDS ? 'decision saved' : 'not saved';
+    }
+    const expected =
+      'fails' in outcome
+        ? line(`error line: ${outcome.fails}`, 'grounds and outcome kept', 1)
+        : line('no error line', 'decision saved', 1);
+    const observed = line(shown, kept, sentTimes(bench.service, request) - before);
+    await record(request, fault, 'case screen, decision «Сохранить»', expected, observed);
+  });
+});
+
+describe('the re-read after an action', () => {
+  test.each(pairsOf('case-by-id'))('%s answered with %s', async (request, fault) => {
+    const c = pick('submitted');
+    const item = await showCase(c);
+    const title = reasonTitle(item);
+    const claims = sentTimes(bench.service, 'case-action');
+    const before = sentTimes(bench.service, request);
+    bench.faults.fail(request, fault);
+    await fireEvent.press(screen.getByRole('button', { name: 'Взять в работу' }));
+
+    const outcome = promised(request, fault);
+    const settled = () => enabled('Открыть материалы');
+    let shown: string;
+    if ('fails' in outcome) {
+      const ok = await appears(() => hasText(outcome.fails) && settled());
+      shown = ok ? `error line: ${outcome.fails}` : `no error line (${screenTexts()})`;
+    } else {
+      await appears(() => settled() && !hasText('Взять в работу'));
+      shown = hasText(/Сервер|Дело недоступно|Сбой/)
+        ? `error line (${screenTexts()})`
+        : 'no error line';
+    }
+    const caseShown = hasText(title) || fault === 'long-strings' ? 'case kept' : 'case lost';
+    const posted = sentTimes(bench.service, 'case-action') - claims;
+    const expected =
+      'fails' in outcome
+        ? line(`error line: ${outcome.fails}`, 'case kept, claim posted once', 1)
+        : line('no error line', 'case kept, claim posted once', 1);
+    const observed = line(
+      shown,
+      `${caseShown}, claim posted ${posted === 1 ? 'once' : `${posted} times`}`,
+      sentTimes(bench.service, request) - before,
+    );
+    await record(request, fault, 'case screen, re-read after «Взять в работу»', expected, observed);
+  });
+});

@@ -1,0 +1,3 @@
+import { defineRootRows } from './rootRows';
+
+defineRootRows('home', ['home']);

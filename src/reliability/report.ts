@@ -1,0 +1,182 @@
+import { mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { REQUESTS } from '../../devserver/faults';
+
+// The reliability suite writes docs/reliability.md itself. Each test file keeps its rows in
+// .tmp/reliability/<section>.json; whichever file ends last rebuilds the page from all of them.
+
+const ROOT = path.resolve(__dirname, '..', '..');
+const PARTS = path.join(ROOT, '.tmp', 'reliability');
+const PAGE = path.join(ROOT, 'docs', 'reliability.md');
+
+/** The sections of the page, in the order shown. */
+const SECTIONS: { id: string; title: string; about: string }[] = [
+  {
+    id: 'client',
+    title: 'Service client',
+    about:
+      'Each of the ten requests, sent through `DutyApi` (and the reader the screens apply to its ' +
+      'answer) while the demo service answers with the fault. "Result" is what the client ' +
+      'delivered: the sentence `errorText` gives for its failure, or success. Every row also ' +
+      'checks that the request was sent exactly once.',
+  },
+  {
+    id: 'screens',
+    title: 'Screens',
+    about:
+      'The same faults, met by the screen that makes the request, rendered against the demo ' +
+      'service. Every row checks the sentence shown where the action belongs, that what was ' +
+      'on screen or typed is still there, that the request was sent once, and that no render ' +
+      'error, console error or unhandled rejection occurred. Time-outs are shortened to 400 ms ' +
+      'each. The test renderer has no image decoder: an image body that starts like an image ' +
+      'is reported decoded, any other body undecodable. "Refused" closes the accepted ' +
+      'connection before any byte, as a refusal proper cannot be aimed at one request; one ' +
+      'more row starts the app against a port where nothing listens.',
+  },
+  {
+    id: 'secrets',
+    title: 'Secrets',
+    about: 'Where the session token must never appear, and where it must stop being sent.',
+  },
+  {
+    id: 'ids',
+    title: 'Identifiers from outside',
+    about: 'Case ids and push payloads that the app did not make itself.',
+  },
+  {
+    id: 'load',
+    title: 'Load',
+    about: 'The desk under frequent refreshes with slow answers arriving out of order.',
+  },
+];
+
+export interface Row {
+  /** Which request (or subject) the row is about. */
+  subject: string;
+  /** The fault or situation. */
+  situation: string;
+  /** Where the effect shows. */
+  where: string;
+  expected: string;
+  observed: string;
+}
+
+interface Part {
+  section: string;
+  rows: (Row & { passed: boolean })[];
+}
+
+function cell(text: string): string {
+  const flat = text.replace(/\s+/g, ' ').trim();
+  const short = flat.length > 160 ? flat.slice(0, 157) + '…' : flat;
+  return short.replace(/\|/g, '\\|');
+}
+
+function table(rows: Part['rows']): string[] {
+  const lines = [
+    '| Request | Fault | Where | Expected | Result |',
+    '| --- | --- | --- | --- | --- |',
+  ];
+  for (const row of rows) {
+    const result = row.passed ? 'passed' : `**FAILED**: ${row.observed}`;
+    lines.push(
+      `| ${cell(row.subject)} | ${cell(row.situation)} | ${cell(row.where)} | ${cell(row.expected)} | ${cell(result)} |`,
+    );
+  }
+  return lines;
+}
+
+function readParts(): Map<string, Part> {
+  const parts = new Map<string, Part>();
+  let names: string[] = [];
+  try {
+    names = readdirSync(PARTS).filter((name) => name.endsWith('.json'));
+  } catch {
+    return parts;
+  }
+  for (const name of names) {
+    try {
+      const part = JSON.parse(readFileSync(path.join(PARTS, name), 'utf8')) as Part;
+      const known = parts.get(part.section);
+      parts.set(part.section, {
+        section: part.section,
+        rows: [...(known?.rows ?? []), ...part.rows],
+      });
+    } catch {
+      // A part being written by another worker right now is read on its own turn.
+    }
+  }
+  return parts;
+}
+
+/** Rows by the order of the service's requests, each request's rows as they ran. */
+function ordered(rows: Part['rows']): Part['rows'] {
+  const rank = (row: Row) => {
+    const at = (REQUESTS as readonly string[]).indexOf(row.subject);
+    return at < 0 ? REQUESTS.length : at;
+  };
+  return rows
+    .map((row, index) => ({ row, index }))
+    .sort((a, b) => rank(a.row) - rank(b.row) || a.index - b.index)
+    .map(({ row }) => row);
+}
+
+/** Rebuilds the page from every part on disk. */
+export function renderPage(parts: Map<string, Part>): string {
+  const lines = [
+    '# What it survives',
+    '',
+    'This page is written by the reliability suite (`npx jest src/reliability`) at the end of ' +
+      'its run; do not edit it by hand. The faults come from the demo service’s fault table ' +
+      '(`devserver/faults.ts`), which can also be armed by hand at the demo through ' +
+      '`POST /dev/faults {"request", "fault", "times": "once" | "always"}` and ' +
+      '`POST /dev/faults/reset`.',
+    '',
+  ];
+  let total = 0;
+  let failed = 0;
+  for (const part of parts.values()) {
+    total += part.rows.length;
+    failed += part.rows.filter((row) => !row.passed).length;
+  }
+  lines.push(`Rows: ${total}; failed: ${failed}.`, '');
+  for (const section of SECTIONS) {
+    const part = parts.get(section.id);
+    lines.push(`## ${section.title}`, '', section.about, '');
+    if (part === undefined || part.rows.length === 0) {
+      lines.push('_Not run in the last run of the suite._', '');
+      continue;
+    }
+    lines.push(...table(ordered(part.rows)), '');
+  }
+  return lines.join('\n');
+}
+
+function writeAtomically(file: string, text: string): void {
+  mkdirSync(path.dirname(file), { recursive: true });
+  const temporary = `${file}.${process.pid}.tmp`;
+  writeFileSync(temporary, text);
+  renameSync(temporary, file);
+}
+
+/** Collects one test file's rows; `write` (in afterAll) stores them and rebuilds the page. */
+export function createReport(section: string, file: string) {
+  const rows: Part['rows'] = [];
+  return {
+    /** Records a row; true when observed equals expected, which the test then asserts. */
+    add(row: Row): boolean {
+      const passed = row.observed === row.expected;
+      rows.push({ ...row, passed });
+      return passed;
+    },
+    write(): void {
+      if (rows.length === 0) return;
+      writeAtomically(
+        path.join(PARTS, `${section}.${file}.json`),
+        JSON.stringify({ section, rows }),
+      );
+      writeAtomically(PAGE, renderPage(readParts()) + '\n');
+    },
+  };
+}

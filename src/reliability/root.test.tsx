@@ -1,0 +1,3 @@
+import { defineRootRows } from './rootRows';
+
+defineRootRows('root', ['logout', 'device', 'refused']);

@@ -1,0 +1,276 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { FAULT_TITLES, LONG_STRING_LENGTH, type FaultName } from '../../devserver/faults';
+import { DutyApp } from '../app/main';
+import { closedPort } from '../service/testing/scriptServer';
+import type { TestPorts } from '../testing/appPorts';
+import { openBench, shortPorts, type Bench } from '../testing/reliabilityHarness';
+
+import { deskReady, tileTexts } from './deskKit';
+import { promised, UNEXPECTED_ANSWER, UNREACHABLE } from './faultTable';
+import { createReport } from './report';
+import {
+  appears,
+  EMAIL,
+  hasText,
+  line,
+  pairsOf,
+  screenTexts,
+  sentTimes,
+  MENU_MS,
+  settle,
+} from './screenRows';
+
+export type RootGroup = 'logout' | 'home' | 'device' | 'refused';
+
+/**
+ * The rows met at the root (sign-in state, the desk's root actions, the notice row). Two test
+ * files share them, so that jest runs the halves side by side.
+ */
+export function defineRootRows(file: string, groups: RootGroup[]): void {
+  const report = createReport('screens', file);
+
+  let bench: Bench;
+  let ports: TestPorts;
+
+  beforeEach(async () => {
+    bench = await openBench();
+    ports = shortPorts(bench.origin, bench.service.signIn(EMAIL));
+  });
+
+  afterEach(async () => {
+    await bench.service.close();
+  });
+
+  afterAll(() => report.write());
+
+  function signedIn(): boolean {
+    return ports.secureStore.entries.has('staff_session');
+  }
+
+  async function showRoot(): Promise<void> {
+    await render(<DutyApp ports={ports} />);
+  }
+
+  async function showDesk(): Promise<string> {
+    await showRoot();
+    if (!(await deskReady())) throw new Error(`the desk did not load (${screenTexts()})`);
+    return tileTexts();
+  }
+
+  /** The e-mail as the desk's menu shows it. */
+  async function menuEmail(): Promise<string | null> {
+    await fireEvent.press(screen.getByLabelText('Меню'));
+    if (!(await appears(() => hasText('Выйти')))) return null;
+    await settle(MENU_MS);
+    const long = new RegExp(`^${EMAIL}ж+$`);
+    if (hasText(long))
+      return `long e-mail of ${screen.getAllByText(long)[0].props.children.length}`;
+    if (hasText(EMAIL)) return EMAIL;
+    if (hasText('42')) return '42';
+    return '?';
+  }
+
+  /** The error screen with this message, and the desk back after "Повторить". */
+  async function errorScreenAndRetry(message: string): Promise<string> {
+    if (!(await appears(() => hasText(message) && hasText('Повторить')))) {
+      return `no error screen (${screenTexts()})`;
+    }
+    await fireEvent.press(screen.getByText('Повторить'));
+    return (await deskReady())
+      ? `error screen: ${message}; retry shows the desk`
+      : `error screen: ${message}; retry stuck`;
+  }
+
+  const loginShown = () => appears(() => hasText('Получить код'));
+
+  /** Faults whose home answer reaches the root as an HTTP failure (not a wrong-shape answer). */
+  function isHttpFailure(fault: FaultName): boolean {
+    const outcome = promised('home', fault);
+    return 'fails' in outcome && outcome.fails !== UNEXPECTED_ANSWER;
+  }
+
+  async function record(
+    subject: string,
+    fault: FaultName,
+    where: string,
+    expected: string,
+    observed: string,
+  ) {
+    // Whatever the row set going (a menu closing, a list's batches) ends before it is judged.
+    await settle();
+    report.add({ subject, situation: FAULT_TITLES[fault], where, expected, observed });
+    expect(observed).toBe(expected);
+  }
+
+  if (groups.includes('logout'))
+    describe('sign-out', () => {
+      test.each(pairsOf('logout'))('%s answered with %s', async (request, fault) => {
+        const tiles = await showDesk();
+        const before = sentTimes(bench.service, request);
+        bench.faults.fail(request, fault);
+        await fireEvent.press(screen.getByLabelText('Меню'));
+        await fireEvent.press(await screen.findByText('Выйти'));
+        await settle(MENU_MS);
+
+        const outcome = promised(request, fault);
+        let shown: string;
+        let kept: string;
+        if ('fails' in outcome) {
+          shown = (await appears(() => hasText(outcome.fails)))
+            ? `snackbar: ${outcome.fails}`
+            : `no snackbar (${screenTexts()})`;
+          kept =
+            signedIn() && tileTexts() === tiles ? 'signed in, list kept' : 'session or list lost';
+        } else {
+          shown = (await loginShown()) ? 'login screen' : `no login screen (${screenTexts()})`;
+          kept = signedIn() ? 'session kept' : 'session cleared';
+        }
+        const expected = line(
+          'fails' in outcome ? `snackbar: ${outcome.fails}` : 'login screen',
+          'fails' in outcome ? 'signed in, list kept' : 'session cleared',
+          1,
+        );
+        const observed = line(shown, kept, sentTimes(bench.service, request) - before);
+        await record(request, fault, 'desk menu, «Выйти»', expected, observed);
+      });
+    });
+
+  /** What the root shows for a home answer with this fault; `start` says whether it was the first. */
+  function homeExpected(fault: FaultName, start: boolean): { shown: string; kept: string } {
+    if (fault === 'unauthorised-401') return { shown: 'login screen', kept: 'session cleared' };
+    if (fault === 'email-number') return { shown: 'desk, menu e-mail 42', kept: 'session kept' };
+    if (fault === 'long-strings') {
+      return {
+        shown: `desk, menu e-mail long e-mail of ${LONG_STRING_LENGTH}`,
+        kept: 'session kept',
+      };
+    }
+    const outcome = promised('home', fault);
+    const message = 'fails' in outcome ? outcome.fails : '';
+    if (start || isHttpFailure(fault)) {
+      return { shown: `error screen: ${message}; retry shows the desk`, kept: 'session kept' };
+    }
+    // A wrong-shape answer to the desk's refresh is the refresh's failure, shown by the desk.
+    return { shown: `snackbar: ${message}`, kept: 'session kept, list kept' };
+  }
+
+  async function homeObserved(
+    fault: FaultName,
+    tiles: string | null,
+    casesBefore: number,
+  ): Promise<string> {
+    if (fault === 'unauthorised-401') {
+      return (await loginShown()) ? 'login screen' : `no login screen (${screenTexts()})`;
+    }
+    if (fault === 'email-number' || fault === 'long-strings') {
+      // The desk reloads its queue once it has the new home record.
+      const reloaded = await appears(() => sentTimes(bench.service, 'cases-page') > casesBefore);
+      if (!reloaded || !(await deskReady())) return `no desk (${screenTexts()})`;
+      return `desk, menu e-mail ${await menuEmail()}`;
+    }
+    const outcome = promised('home', fault);
+    const message = 'fails' in outcome ? outcome.fails : '';
+    if (tiles === null || isHttpFailure(fault)) return errorScreenAndRetry(message);
+    return (await appears(() => hasText(message)))
+      ? `snackbar: ${message}`
+      : `no snackbar (${screenTexts()})`;
+  }
+
+  if (groups.includes('home'))
+    describe('home', () => {
+      test.each(pairsOf('home'))('%s answered with %s at start', async (request, fault) => {
+        bench.faults.fail(request, fault);
+        await showRoot();
+        const shown = await homeObserved(fault, null, 0);
+        const sent = sentTimes(bench.service, request);
+        const expected = homeExpected(fault, true);
+        const kept = signedIn() ? 'session kept' : 'session cleared';
+        // The retry sends one more: count only up to the first answer's effect.
+        const first = shown.includes('retry') ? sent - 1 : sent;
+        await record(
+          request,
+          fault,
+          'start with a stored session',
+          line(expected.shown, expected.kept, 1),
+          line(shown, kept, first),
+        );
+      });
+
+      test.each(pairsOf('home'))('%s answered with %s after «Обновить»', async (request, fault) => {
+        const tiles = await showDesk();
+        const before = sentTimes(bench.service, request);
+        const casesBefore = sentTimes(bench.service, 'cases-page');
+        bench.faults.fail(request, fault);
+        await fireEvent.press(screen.getByLabelText('Обновить'));
+        const shown = await homeObserved(fault, tiles, casesBefore);
+        const sent = sentTimes(bench.service, request) - before;
+        const expected = homeExpected(fault, false);
+        let kept = signedIn() ? 'session kept' : 'session cleared';
+        if (expected.kept.endsWith('list kept')) {
+          kept += tileTexts() === tiles ? ', list kept' : ', list lost';
+        }
+        await record(
+          request,
+          fault,
+          'desk, «Обновить»',
+          line(expected.shown, expected.kept, 1),
+          line(shown, kept, shown.includes('retry') ? sent - 1 : sent),
+        );
+      });
+    });
+
+  if (groups.includes('device'))
+    describe('device registration', () => {
+      test.each(pairsOf('device'))('%s answered with %s', async (request, fault) => {
+        bench.faults.fail(request, fault);
+        await showRoot();
+        const outcome = promised(request, fault);
+        let shown: string;
+        if ('fails' in outcome) {
+          shown = (await appears(() => hasText(outcome.fails) && hasText('Настроить')))
+            ? `desk notice: ${outcome.fails}`
+            : `no notice (${screenTexts()})`;
+        } else {
+          await appears(() => sentTimes(bench.service, request) > 0);
+          shown = (await deskReady()) && !hasText('Настроить') ? 'desk, no notice' : screenTexts();
+        }
+        const kept = (await deskReady()) ? 'desk list shown' : 'desk list missing';
+        const expected = line(
+          'fails' in outcome ? `desk notice: ${outcome.fails}` : 'desk, no notice',
+          'desk list shown',
+          1,
+        );
+        await record(
+          request,
+          fault,
+          'desk notice row',
+          expected,
+          line(shown, kept, sentTimes(bench.service, request)),
+        );
+      });
+    });
+
+  if (groups.includes('refused'))
+    describe('a service that refuses connections', () => {
+      test('with nothing listening, the start ends on the error screen', async () => {
+        // The fault table closes an accepted connection; here nothing listens at all.
+        ports = shortPorts(`http://127.0.0.1:${await closedPort()}`, 'stored-token');
+        await render(<DutyApp ports={ports} />);
+        const shown = (await appears(() => hasText(UNREACHABLE) && hasText('Повторить')))
+          ? `error screen: ${UNREACHABLE}`
+          : `no error screen (${screenTexts()})`;
+        await settle();
+        report.add({
+          subject: 'home',
+          situation: 'соединение отклонено (порт закрыт)',
+          where: 'start with a stored session',
+          expected: `error screen: ${UNREACHABLE}; session kept`,
+          observed: `${shown}; ${signedIn() ? 'session kept' : 'session cleared'}`,
+        });
+        expect(`${shown}; ${signedIn() ? 'session kept' : 'session cleared'}`).toBe(
+          `error screen: ${UNREACHABLE}; session kept`,
+        );
+      });
+    });
+}

@@ -1,0 +1,65 @@
+import { act, screen, waitFor } from '@testing-library/react-native';
+
+import { requestOf, type FaultName, type RequestName } from '../../devserver/faults';
+import type { DemoService } from '../../devserver/service';
+
+import { pairs } from './faultTable';
+
+/** How long a screen row waits for its effect: the time-out faults need two short time-outs. */
+export const EFFECT_WAIT = { timeout: 4000 };
+
+export const EMAIL = 'dezhurny@mirvena.ru';
+
+/** The table's pairs for these requests. */
+export function pairsOf(...requests: RequestName[]): [RequestName, FaultName][] {
+  return pairs().filter(([request]) => requests.includes(request));
+}
+
+/** How many of this request the service has received so far. */
+export function sentTimes(service: DemoService, request: RequestName): number {
+  return service.requests.filter((entry) => {
+    const [pathname, query = ''] = entry.path.split('?');
+    return requestOf(entry.method, pathname, new URLSearchParams(query), entry.body) === request;
+  }).length;
+}
+
+/** Waits until the check passes; false when it never did. */
+export async function appears(check: () => boolean): Promise<boolean> {
+  try {
+    await waitFor(() => {
+      if (!check()) throw new Error('not yet');
+    }, EFFECT_WAIT);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function hasText(text: string | RegExp): boolean {
+  return screen.queryAllByText(text).length > 0;
+}
+
+/** The texts on screen, for a row whose effect did not appear. */
+export function screenTexts(): string {
+  const texts = screen
+    .queryAllByText(/./)
+    .map((element) => {
+      const children = (element.props as { children?: unknown }).children;
+      return typeof children === 'string' ? children : '';
+    })
+    .filter((text) => text !== '');
+  return `on screen: ${texts.slice(0, 40).join(' / ')}`;
+}
+
+/** One row's result as a line: what showed, what was kept, how often the request went out. */
+export function line(shown: string, kept: string, sent: number): string {
+  return `${shown}; ${kept}; sent ${sent}×`;
+}
+
+/** Long enough for a menu's opening or closing animation. */
+export const MENU_MS = 300;
+
+/** Lets animations and deferred rendering (a menu closing, a list's batches) finish under act. */
+export function settle(ms = 100): Promise<void> {
+  return act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+}

@@ -1,0 +1,296 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fetch as undiciFetch } from 'undici';
+
+import { COMMON_FAULTS, type FaultName, type RequestName } from '../../devserver/faults';
+import { DutyApp } from '../app/main';
+import { BAD_ORIGIN, serviceOrigin } from '../app/origin';
+import { MemorySecureStore } from '../platform/fakes/memorySecureStore';
+import { caseByIdPath, casePath, DutyApi, errorText, HttpFailure } from '../service/api';
+import type { TestPorts } from '../testing/appPorts';
+import { openBench, SHORT_TIMEOUTS, shortPorts, type Bench } from '../testing/reliabilityHarness';
+
+import { cards, deskReady, loading, pull } from './deskKit';
+import { pairs } from './faultTable';
+import { createReport } from './report';
+import { appears, EMAIL, hasText, MENU_MS, screenTexts, sentTimes, settle } from './screenRows';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- the build's own CommonJS check
+const { checkOrigin } = require('../../config/origin.js') as {
+  checkOrigin: (value: string | undefined, options: { release: boolean }) => string | undefined;
+};
+
+const report = createReport('secrets', 'secrets');
+
+let bench: Bench;
+let ports: TestPorts;
+
+beforeEach(async () => {
+  bench = await openBench();
+});
+
+afterEach(async () => {
+  await bench.service.close();
+});
+
+afterAll(() => report.write());
+
+async function note(
+  subject: string,
+  situation: string,
+  where: string,
+  expected: string,
+  observed: string,
+): Promise<void> {
+  // Whatever the test set going ends before it is judged.
+  await settle();
+  report.add({ subject, situation, where, expected, observed });
+  expect(observed).toBe(expected);
+}
+
+/** Everything the console is given while `work` runs, as text. */
+async function capturingConsole(work: () => Promise<void>): Promise<string[]> {
+  const lines: string[] = [];
+  const methods = ['log', 'info', 'warn', 'error', 'debug'] as const;
+  const saved = methods.map((name) => console[name]);
+  methods.forEach((name, i) => {
+    console[name] = (...args: unknown[]) => {
+      lines.push(
+        args.map((arg) => (arg instanceof Error ? `${arg.stack}` : String(arg))).join(' '),
+      );
+      saved[i].apply(console, args);
+    };
+  });
+  try {
+    await work();
+  } finally {
+    methods.forEach((name, i) => {
+      console[name] = saved[i];
+    });
+  }
+  return lines;
+}
+
+/** Signs in through the login screen, as a person would; the token the app stored. */
+async function signInOnScreen(): Promise<string> {
+  ports = shortPorts(bench.origin);
+  await render(<DutyApp ports={ports} />);
+  await fireEvent.changeText(await screen.findByLabelText('Служебная почта'), EMAIL);
+  await fireEvent.press(screen.getByRole('button', { name: 'Получить код' }));
+  const field = await screen.findByLabelText('Код из письма');
+  await fireEvent.changeText(field, bench.service.lastCode(EMAIL) ?? '');
+  await fireEvent.press(screen.getByRole('button', { name: 'Войти' }));
+  if (!(await deskReady())) throw new Error(`no desk after sign-in (${screenTexts()})`);
+  // The sign-in registers the device twice (once asking); let both land on screen.
+  await appears(() => sentTimes(bench.service, 'device') >= 2);
+  await settle();
+  const token = ports.secureStore.entries.get('staff_session');
+  if (token === undefined) throw new Error('no token stored');
+  return token;
+}
+
+/** Every text on screen, hidden ones too. */
+function allTexts(): string {
+  return screen
+    .queryAllByText(/./, { includeHiddenElements: true })
+    .map((element) => String((element.props as { children?: unknown }).children))
+    .join('\n');
+}
+
+function operation(api: DutyApi, request: RequestName): () => Promise<unknown> {
+  const open = bench.service.cases.find((c) => c.status === 'submitted')!;
+  const image = bench.service.cases.find((c) => c.image?.kind === 'png' && c.evidence?.mime)!;
+  switch (request) {
+    case 'login-code':
+      return () => api.post('/login', { email: EMAIL });
+    case 'login':
+      return () => api.login(EMAIL, bench.service.lastCode(EMAIL) ?? '000000');
+    case 'logout':
+      return () => api.post('/logout');
+    case 'home':
+      return () => api.get('/home');
+    case 'device':
+      return () => api.post('/device', { token: 'push', enabled: true });
+    case 'cases-page':
+      return () => api.cases(false, 0);
+    case 'case-by-id':
+      return () => api.get(caseByIdPath(open.id));
+    case 'case-action':
+      return () => api.post(casePath(open.id), { action: 'claim', version: open.version });
+    case 'materials':
+      return () => api.get(casePath(image.id) + '/materials');
+    case 'image':
+      return () => api.imageBytes(casePath(image.id) + '/image');
+  }
+}
+
+test('the session token shows in no text, console line, failure or URL while every fault strikes', async () => {
+  let token = '';
+  const seen: string[] = [];
+  const consoleLines = await capturingConsole(async () => {
+    token = await signInOnScreen();
+    // Through the client, with the same token: every pair of the table.
+    const api = new DutyApi({
+      origin: bench.origin,
+      store: new MemorySecureStore({ staff_session: token }),
+      fetch: undiciFetch as unknown as typeof fetch,
+      ...SHORT_TIMEOUTS,
+    });
+    await api.restore();
+    for (const [request, fault] of pairs()) {
+      if (request === 'login') await api.post('/login', { email: EMAIL });
+      bench.faults.fail(request, fault);
+      try {
+        seen.push(JSON.stringify(await operation(api, request)()) ?? '');
+      } catch (failure) {
+        seen.push(errorText(failure), String(failure), (failure as Error).stack ?? '');
+        if (failure instanceof HttpFailure) seen.push(JSON.stringify(failure.response));
+      }
+    }
+
+    // On screen: a failure of each kind, where the desk shows it (last, so that nothing the
+    // screen started is left running while the client is tried).
+    const onScreen: [RequestName, FaultName, () => Promise<void>][] = COMMON_FAULTS.map(
+      (fault): [RequestName, FaultName, () => Promise<void>] => ['cases-page', fault, () => pull()],
+    );
+    for (const [request, fault, provoke] of onScreen) {
+      bench.faults.fail(request, fault);
+      await provoke();
+      await appears(() => hasText('Повторить'));
+      seen.push(allTexts());
+    }
+    bench.faults.fail('case-by-id', 'conflict-409');
+    await fireEvent.press(cards()[0]);
+    await appears(() => hasText(/Сбой для проверки/) && !loading());
+    seen.push(allTexts());
+    await settle();
+  });
+  const urls = bench.service.requests.map((r) => r.path);
+  const sentWithToken = bench.service.requests.filter((r) => r.authorization).length;
+  const leaks = [
+    ...seen.filter((text) => text.includes(token)).map(() => 'a shown text or failure'),
+    ...consoleLines.filter((text) => text.includes(token)).map(() => 'a console line'),
+    ...urls.filter((url) => url.includes(token)).map(() => 'a URL'),
+  ];
+  const observed = [
+    token.length > 20 ? 'a token was issued' : 'no token',
+    sentWithToken > 100 ? 'it was sent as the bearer header' : `sent ${sentWithToken} times`,
+    leaks.length === 0
+      ? 'it appears nowhere else'
+      : `it appears in ${[...new Set(leaks)].join(', ')}`,
+  ].join('; ');
+  await note(
+    'session token',
+    `${pairs().length} faults through the client, ${COMMON_FAULTS.length + 1} on screen, after a sign-in on the login screen`,
+    'screen texts, errorText, failure descriptions, console, request URLs',
+    'a token was issued; it was sent as the bearer header; it appears nowhere else',
+    observed,
+  );
+}, 60_000);
+
+describe('after the session ends', () => {
+  async function requestCode(): Promise<void> {
+    await fireEvent.changeText(await screen.findByLabelText('Служебная почта'), EMAIL);
+    await fireEvent.press(screen.getByRole('button', { name: 'Получить код' }));
+    await screen.findByLabelText('Код из письма');
+  }
+
+  test.each<[string, (bench: Bench) => void, () => Promise<void>]>([
+    [
+      'sign-out from the desk',
+      () => {},
+      async () => {
+        if (!(await deskReady())) throw new Error('no desk');
+        await fireEvent.press(screen.getByLabelText('Меню'));
+        await fireEvent.press(await screen.findByText('Выйти'));
+        await settle(MENU_MS);
+      },
+    ],
+    ['a 401 to the home request', (b) => b.faults.fail('home', 'unauthorised-401'), async () => {}],
+  ])('%s: no later request carries "Authorization"', async (name, arm, end) => {
+    ports = shortPorts(bench.origin, bench.service.signIn(EMAIL));
+    arm(bench);
+    await render(<DutyApp ports={ports} />);
+    await end();
+    await requestCode();
+    const requests = bench.service.requests;
+    const last = requests.findIndex((r) => r.path === '/logout' || r.status === 401);
+    const after = requests.slice(last + 1);
+    const observed = [
+      last >= 0 && requests[last].authorization
+        ? 'the ending request carried it'
+        : 'no ending request with it',
+      after.length > 0 ? `${after.length} later requests` : 'no later request',
+      after.some((r) => r.authorization) ? 'some carry it' : 'none carries it',
+      ports.secureStore.entries.has('staff_session') ? 'token still stored' : 'token deleted',
+    ].join('; ');
+    await note(
+      'Authorization header',
+      name,
+      'every request after it',
+      'the ending request carried it; 1 later requests; none carries it; token deleted',
+      observed,
+    );
+  });
+});
+
+describe('the service origin of a release build', () => {
+  test.each(['http://127.0.0.1:8790', 'http://localhost', 'http://duty.example.ru'])(
+    'refuses %s, in the app and in the build config',
+    async (origin) => {
+      const app = (() => {
+        try {
+          serviceOrigin({ configured: origin, pageOrigin: null, androidRelease: true });
+          return 'accepted by the app';
+        } catch (problem) {
+          return (problem as Error).message === BAD_ORIGIN ? 'refused by the app' : 'other failure';
+        }
+      })();
+      const build = (() => {
+        try {
+          checkOrigin(origin, { release: true });
+          return 'accepted by the build';
+        } catch {
+          return 'refused by the build';
+        }
+      })();
+      await note(
+        'origin',
+        `${origin} in a release`,
+        'src/app/origin.ts, config/origin.js',
+        'refused by the app; refused by the build',
+        `${app}; ${build}`,
+      );
+    },
+  );
+
+  test('https is accepted, so the checks above can tell', () => {
+    expect(
+      serviceOrigin({
+        configured: 'https://duty.example.ru',
+        pageOrigin: null,
+        androidRelease: true,
+      }),
+    ).toBe('https://duty.example.ru');
+    expect(checkOrigin('https://duty.example.ru', { release: true })).toBe(
+      'https://duty.example.ru',
+    );
+  });
+
+  test('a refused origin ends on the error screen and nothing is sent', async () => {
+    ports = {
+      ...shortPorts(bench.origin, bench.service.signIn(EMAIL)),
+      origin: new Error(BAD_ORIGIN),
+    };
+    await render(<DutyApp ports={ports} />);
+    const shown = (await appears(() => hasText(BAD_ORIGIN)))
+      ? `error screen: ${BAD_ORIGIN}`
+      : screenTexts();
+    await note(
+      'origin',
+      'the build setting was refused',
+      'root',
+      `error screen: ${BAD_ORIGIN}; nothing sent`,
+      `${shown}; ${bench.service.requests.length === 0 ? 'nothing sent' : 'requests sent'}`,
+    );
+  });
+});
