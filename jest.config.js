@@ -22,7 +22,7 @@ module.exports = {
       testMatch: ['<rootDir>/**/*.test.tsx'],
       testPathIgnorePatterns: ignored,
       setupFiles: ['<rootDir>/jest/android-mocks.ts'],
-      setupFilesAfterEnv: ['<rootDir>/jest/strict.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest/strict.ts', '<rootDir>/jest/android-setup.ts'],
     },
   ],
 };
