@@ -3,6 +3,8 @@
 const ignored = ['/node_modules/', '/dist/', '/e2e/', '/bench/'];
 
 module.exports = {
+  // Screens talk to a real demo service over loopback; a busy machine needs headroom.
+  testTimeout: 20000,
   projects: [
     {
       displayName: 'node',
@@ -17,8 +19,6 @@ module.exports = {
     {
       displayName: 'android',
       preset: 'jest-expo/android',
-      // Screens talk to a real demo service over loopback; a busy machine needs headroom.
-      testTimeout: 20000,
       testMatch: ['<rootDir>/**/*.test.tsx'],
       testPathIgnorePatterns: ignored,
       setupFiles: ['<rootDir>/jest/android-mocks.ts'],

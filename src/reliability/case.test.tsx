@@ -130,7 +130,11 @@ describe('the re-read after an action', () => {
     bench.faults.fail(request, fault);
     await fireEvent.press(screen.getByRole('button', { name: 'Взять в работу' }));
 
-    const outcome = promised(request, fault);
+    // A re-read must bring back this very case: a record without its id is no answer for it.
+    const outcome =
+      fault === 'id-number' || fault === 'id-absent'
+        ? { fails: 'Дело недоступно' }
+        : promised(request, fault);
     const settled = () => enabled('Открыть материалы');
     let shown: string;
     if ('fails' in outcome) {
