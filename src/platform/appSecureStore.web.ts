@@ -27,21 +27,38 @@ function openDatabase(): Promise<IDBDatabase> {
   return request(opening);
 }
 
+/** The one connection of the page, opened at first use. */
+let database: Promise<IDBDatabase> | null = null;
+
+function connection(): Promise<IDBDatabase> {
+  database ??= openDatabase().catch((problem: unknown) => {
+    database = null;
+    throw problem;
+  });
+  return database;
+}
+
 async function withStore<T>(
   name: string,
   mode: IDBTransactionMode,
   work: (store: IDBObjectStore) => IDBRequest<T>,
 ): Promise<T> {
-  const db = await openDatabase();
-  try {
-    return await request(work(db.transaction(name, mode).objectStore(name)));
-  } finally {
-    db.close();
-  }
+  const db = await connection();
+  return request(work(db.transaction(name, mode).objectStore(name)));
 }
 
+let cachedKey: Promise<CryptoKey> | null = null;
+
 /** A non-extractable AES key: script can use it but never read it out. */
-async function entriesKey(): Promise<CryptoKey> {
+function entriesKey(): Promise<CryptoKey> {
+  cachedKey ??= loadOrCreateKey().catch((problem: unknown) => {
+    cachedKey = null;
+    throw problem;
+  });
+  return cachedKey;
+}
+
+async function loadOrCreateKey(): Promise<CryptoKey> {
   const existing = await withStore<CryptoKey | undefined>(KEYS, 'readonly', (s) => s.get(KEY_ID));
   if (existing) return existing;
   const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [

@@ -261,7 +261,7 @@ export function Desk(props: DeskProps) {
         data={items}
         keyExtractor={state.keyOf}
         renderItem={renderTile}
-        initialNumToRender={10}
+        initialNumToRender={8}
         maxToRenderPerBatch={10}
         windowSize={7}
         removeClippedSubviews
