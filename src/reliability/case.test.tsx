@@ -1,6 +1,5 @@
 import { fireEvent, screen, userEvent } from '@testing-library/react-native';
 
-import { FAULT_TITLES, type FaultName, type RequestName } from '../../devserver/faults';
 import type { DemoCase } from '../../devserver/seed';
 import { caseByIdPath, type DutyApi } from '../service/api';
 import type { JsonObject } from '../service/json';
@@ -20,6 +19,7 @@ import {
   sentTimes,
   MENU_MS,
   settle,
+  rowRecorder,
 } from './screenRows';
 
 const report = createReport('screens', 'case');
@@ -41,18 +41,7 @@ afterEach(async () => {
 
 afterAll(() => report.write());
 
-async function record(
-  subject: RequestName,
-  fault: FaultName,
-  where: string,
-  expected: string,
-  observed: string,
-) {
-  // Whatever the row set going (a menu closing, a list's batches) ends before it is judged.
-  await settle();
-  report.add({ subject, situation: FAULT_TITLES[fault], where, expected, observed });
-  expect(observed).toBe(expected);
-}
+const record = rowRecorder(report);
 
 function pick(status: DemoCase['status']): DemoCase {
   const found = bench.service.cases.find((c) => c.status === status && c.assignee === null);

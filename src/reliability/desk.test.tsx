@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { FAULT_TITLES, type FaultName, type RequestName } from '../../devserver/faults';
+import type { FaultName } from '../../devserver/faults';
 import { DutyApp } from '../app/main';
 import { openBench, shortPorts, type Bench } from '../testing/reliabilityHarness';
 
@@ -14,8 +14,8 @@ import {
   line,
   pairsOf,
   screenTexts,
+  rowRecorder,
   sentTimes,
-  settle,
 } from './screenRows';
 
 const report = createReport('screens', 'desk');
@@ -35,18 +35,7 @@ afterEach(async () => {
 
 afterAll(() => report.write());
 
-async function record(
-  subject: RequestName,
-  fault: FaultName,
-  where: string,
-  expected: string,
-  observed: string,
-) {
-  // Whatever the row set going (a menu closing, a list's batches) ends before it is judged.
-  await settle();
-  report.add({ subject, situation: FAULT_TITLES[fault], where, expected, observed });
-  expect(observed).toBe(expected);
-}
+const record = rowRecorder(report);
 
 const caseScreenShown = () => hasText('Открыть материалы');
 

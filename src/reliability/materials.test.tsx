@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { FAULT_TITLES, type FaultName, type RequestName } from '../../devserver/faults';
+import type { FaultName } from '../../devserver/faults';
 import type { DemoCase } from '../../devserver/seed';
 import { casePath, type DutyApi } from '../service/api';
 import { HISTORY_EVENTS, snapshotFieldTitle } from '../service/labels';
@@ -17,6 +17,7 @@ import {
   screenTexts,
   sentTimes,
   settle,
+  rowRecorder,
 } from './screenRows';
 
 const report = createReport('screens', 'materials');
@@ -40,18 +41,7 @@ afterEach(async () => {
 
 afterAll(() => report.write());
 
-async function record(
-  subject: RequestName,
-  fault: FaultName,
-  where: string,
-  expected: string,
-  observed: string,
-) {
-  // Whatever the row set going (a menu closing, a list's batches) ends before it is judged.
-  await settle();
-  report.add({ subject, situation: FAULT_TITLES[fault], where, expected, observed });
-  expect(observed).toBe(expected);
-}
+const record = rowRecorder(report);
 
 function pick(kind: 'image' | 'snapshot'): DemoCase {
   const found = bench.service.cases.find((c) =>

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { FAULT_TITLES, LONG_STRING_LENGTH, type FaultName } from '../../devserver/faults';
+import { LONG_STRING_LENGTH, type FaultName } from '../../devserver/faults';
 import { DutyApp } from '../app/main';
 import { closedPort } from '../service/testing/scriptServer';
 import type { TestPorts } from '../testing/appPorts';
@@ -18,6 +18,7 @@ import {
   screenTexts,
   sentTimes,
   MENU_MS,
+  rowRecorder,
   settle,
 } from './screenRows';
 
@@ -90,18 +91,7 @@ export function defineRootRows(file: string, groups: RootGroup[]): void {
     return 'fails' in outcome && outcome.fails !== UNEXPECTED_ANSWER;
   }
 
-  async function record(
-    subject: string,
-    fault: FaultName,
-    where: string,
-    expected: string,
-    observed: string,
-  ) {
-    // Whatever the row set going (a menu closing, a list's batches) ends before it is judged.
-    await settle();
-    report.add({ subject, situation: FAULT_TITLES[fault], where, expected, observed });
-    expect(observed).toBe(expected);
-  }
+  const record = rowRecorder(report);
 
   if (groups.includes('logout'))
     describe('sign-out', () => {

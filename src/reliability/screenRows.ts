@@ -1,9 +1,10 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 
-import { requestOf, type FaultName, type RequestName } from '../../devserver/faults';
+import { FAULT_TITLES, requestOf, type FaultName, type RequestName } from '../../devserver/faults';
 import type { DemoService } from '../../devserver/service';
 
 import { pairs } from './faultTable';
+import type { createReport } from './report';
 
 /** How long a screen row waits for its effect: the time-out faults need two short time-outs. */
 export const EFFECT_WAIT = { timeout: 4000 };
@@ -62,4 +63,20 @@ export const MENU_MS = 300;
 /** Lets animations and deferred rendering (a menu closing, a list's batches) finish under act. */
 export function settle(ms = 100): Promise<void> {
   return act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+}
+
+/** Records one row of a screen suite in its report, then judges it. */
+export function rowRecorder(report: ReturnType<typeof createReport>) {
+  return async function record(
+    subject: string,
+    fault: FaultName,
+    where: string,
+    expected: string,
+    observed: string,
+  ): Promise<void> {
+    // Whatever the row set going (a menu closing, a list's batches) ends before it is judged.
+    await settle();
+    report.add({ subject, situation: FAULT_TITLES[fault], where, expected, observed });
+    expect(observed).toBe(expected);
+  };
 }
