@@ -17,7 +17,7 @@ import {
 
 import { REASONS, SOURCE_TYPES, type DemoCase } from '../devserver/seed';
 import { createDemoService, type DemoService, type DutyHook } from '../devserver/service';
-import { chromiumPath } from '../e2e/harness';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness';
 import type { JsonObject, JsonValue } from '../src/service/json';
 import { moscow } from '../src/service/moscow';
 
@@ -1001,12 +1001,7 @@ async function main(): Promise<void> {
     browser = await chromium.launch({
       executablePath: chromiumPath(),
       args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
+        ...CHROMIUM_ARGS,
         '--disable-features=MediaRouter,OptimizationHints',
         // Loopback only: any other host name fails to resolve.
         '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',

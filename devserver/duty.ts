@@ -63,7 +63,8 @@ function displayName(email: string): string {
   return words.length > 0 ? words.join(' ') : email;
 }
 
-function caseRecord(c: DemoCase): JsonObject {
+/** A case as the app receives it. */
+export function caseRecord(c: DemoCase): JsonObject {
   return {
     id: c.id,
     version: c.version,

@@ -11,6 +11,16 @@ import type { DemoService } from '../devserver/service';
 export const ROOT = join(__dirname, '..');
 export const WEB_BUILD = join(ROOT, 'dist');
 
+/** Flags that keep Chromium from reaching out: this machine has no network but loopback. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 /** Chromium from PATH or CHROMIUM_PATH; the tests never download a browser. */
 export function chromiumPath(): string {
   const configured = process.env.CHROMIUM_PATH;
@@ -52,14 +62,7 @@ export async function openStage(): Promise<Stage> {
   const profile = mkdtempSync(join(tmpdir(), 'duty-e2e-'));
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
   });
   const context = await browser.newContext({
     locale: 'ru-RU',

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { caseRecord } from '../../devserver/duty';
 import { sendJson } from '../../devserver/http';
 import type { DemoCase } from '../../devserver/seed';
 import { DutyApp } from '../app/main';
@@ -39,21 +40,7 @@ function target(): DemoCase {
 }
 
 function recordOf(c: DemoCase, id: string): JsonObject {
-  return {
-    id,
-    version: c.version,
-    status: c.status,
-    priority: c.priority,
-    reason: c.reason,
-    app: c.app,
-    source_type: c.source_type,
-    created_at: c.created_at,
-    deadline: c.deadline,
-    first_view_at: c.first_view_at,
-    assignee: c.assignee,
-    assignee_name: c.assignee_name,
-    result: c.result,
-  };
+  return { ...caseRecord(c), id };
 }
 
 /**
