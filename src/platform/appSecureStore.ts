@@ -1,16 +1,12 @@
 import * as SecureStore from 'expo-secure-store';
 
+import { rephrased } from './rephrase';
 import type { SecureStore as Store } from './secureStore';
 
 const FAILED = 'Не удалось обратиться к защищённому хранилищу телефона.';
 
-async function guarded<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch {
-    // The platform's own text is English and may name internals; the user gets one sentence.
-    throw new Error(FAILED);
-  }
+function guarded<T>(work: () => Promise<T>): Promise<T> {
+  return rephrased(FAILED, work);
 }
 
 /** Android: values encrypted under a key of the Android key store (the library's defaults). */

@@ -1,3 +1,4 @@
+import { rephrased } from './rephrase';
 import type { SecureStore } from './secureStore';
 
 const DATABASE = 'duty-secure';
@@ -69,12 +70,8 @@ async function loadOrCreateKey(): Promise<CryptoKey> {
   return created;
 }
 
-async function guarded<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch {
-    throw new Error(FAILED);
-  }
+function guarded<T>(work: () => Promise<T>): Promise<T> {
+  return rephrased(FAILED, work);
 }
 
 /** The browser preview: entries sealed with AES-GCM under a key kept in IndexedDB. */

@@ -1,5 +1,7 @@
 import type { Notification } from 'expo-notifications';
 
+import { rephrased } from './rephrase';
+
 export type ExpoNotification = Notification;
 
 /** Marks the data of the app's own notifications, so that taps on them are told from taps on pushes. */
@@ -11,11 +13,7 @@ export function isOwnNotification(notification: ExpoNotification): boolean {
 
 const FAILED = 'Не удалось обратиться к уведомлениям телефона.';
 
-/** The platform's own texts are English and name internals; the user gets one sentence. */
-export async function platformFailure<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch {
-    throw new Error(FAILED);
-  }
+/** Notification work whose failure the user reads as one sentence. */
+export function platformFailure<T>(work: () => Promise<T>): Promise<T> {
+  return rephrased(FAILED, work);
 }

@@ -2,6 +2,8 @@ import Constants from 'expo-constants';
 import * as IntentLauncher from 'expo-intent-launcher';
 import { Linking } from 'react-native';
 
+import { rephrased } from './rephrase';
+
 /** The platform call that opens the system's notification settings of the app. */
 export interface Settings {
   /** Completes when the settings page has been left again. */
@@ -13,9 +15,9 @@ const FAILED = 'Не удалось открыть настройки уведо
 /** Android: the app's own notification settings page. */
 export function createSettings(): Settings {
   return {
-    async openNotificationSettings() {
-      const applicationId = Constants.expoConfig?.android?.package;
-      try {
+    openNotificationSettings: () =>
+      rephrased(FAILED, async () => {
+        const applicationId = Constants.expoConfig?.android?.package;
         if (applicationId) {
           await IntentLauncher.startActivityAsync(
             IntentLauncher.ActivityAction.APP_NOTIFICATION_SETTINGS,
@@ -25,9 +27,6 @@ export function createSettings(): Settings {
           // Without the application id the app's details page is the nearest one.
           await Linking.openSettings();
         }
-      } catch {
-        throw new Error(FAILED);
-      }
-    },
+      }),
   };
 }
