@@ -28,16 +28,20 @@ function openDatabase(): Promise<IDBDatabase> {
   return request(opening);
 }
 
-/** The one connection of the page, opened at first use. */
-let database: Promise<IDBDatabase> | null = null;
-
-function connection(): Promise<IDBDatabase> {
-  database ??= openDatabase().catch((problem: unknown) => {
-    database = null;
-    throw problem;
-  });
-  return database;
+/** Runs `work` once and keeps its result; a failure is not kept, so the next call tries again. */
+function once<T>(work: () => Promise<T>): () => Promise<T> {
+  let kept: Promise<T> | null = null;
+  return () => {
+    kept ??= work().catch((problem: unknown) => {
+      kept = null;
+      throw problem;
+    });
+    return kept;
+  };
 }
+
+/** The one connection of the page, opened at first use. */
+const connection = once(openDatabase);
 
 async function withStore<T>(
   name: string,
@@ -48,16 +52,8 @@ async function withStore<T>(
   return request(work(db.transaction(name, mode).objectStore(name)));
 }
 
-let cachedKey: Promise<CryptoKey> | null = null;
-
 /** A non-extractable AES key: script can use it but never read it out. */
-function entriesKey(): Promise<CryptoKey> {
-  cachedKey ??= loadOrCreateKey().catch((problem: unknown) => {
-    cachedKey = null;
-    throw problem;
-  });
-  return cachedKey;
-}
+const entriesKey = once(loadOrCreateKey);
 
 async function loadOrCreateKey(): Promise<CryptoKey> {
   const existing = await withStore<CryptoKey | undefined>(KEYS, 'readonly', (s) => s.get(KEY_ID));

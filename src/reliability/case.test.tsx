@@ -5,7 +5,8 @@ import { caseByIdPath, type DutyApi } from '../service/api';
 import type { JsonObject } from '../service/json';
 import { reasonTitle } from '../service/labels';
 import { requireObjectList } from '../service/records';
-import { openBench, renderPages, signedApi, type Bench } from '../testing/reliabilityHarness';
+import { renderPage } from '../testing/caseHarness';
+import { openBench, signedApi, type Bench } from '../testing/reliabilityHarness';
 
 import { promised } from './faultTable';
 import { createReport } from './report';
@@ -52,7 +53,7 @@ function pick(status: DemoCase['status']): DemoCase {
 
 async function showCase(c: DemoCase): Promise<JsonObject> {
   const [item] = requireObjectList(await api.get(caseByIdPath(c.id)));
-  await renderPages(api, 'Case', { item, home });
+  await renderPage(api, 'Case', { item, home });
   await screen.findByText('Открыть материалы');
   return item;
 }

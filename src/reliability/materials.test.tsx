@@ -4,7 +4,8 @@ import type { FaultName } from '../../devserver/faults';
 import type { DemoCase } from '../../devserver/seed';
 import { casePath, type DutyApi } from '../service/api';
 import { HISTORY_EVENTS, snapshotFieldTitle } from '../service/labels';
-import { openBench, renderPages, signedApi, type Bench } from '../testing/reliabilityHarness';
+import { renderPage } from '../testing/caseHarness';
+import { openBench, signedApi, type Bench } from '../testing/reliabilityHarness';
 
 import { promised } from './faultTable';
 import { createReport } from './report';
@@ -117,7 +118,7 @@ describe('the materials record', () => {
   test.each(pairsOf('materials'))('%s answered with %s', async (request, fault) => {
     chosen = pick('snapshot');
     bench.faults.fail(request, fault);
-    await renderPages(api, 'Materials', { path: casePath(chosen.id) });
+    await renderPage(api, 'Materials', { path: casePath(chosen.id) });
     const member = MEMBER_SHOWN[fault];
     let shown: string;
     let expectedShown: string;
@@ -157,7 +158,7 @@ describe('the image', () => {
   test.each(pairsOf('image'))('%s answered with %s', async (request, fault) => {
     const c = pick('image');
     bench.faults.fail(request, fault);
-    await renderPages(api, 'Materials', { path: casePath(c.id) });
+    await renderPage(api, 'Materials', { path: casePath(c.id) });
     const outcome = promised(request, fault);
     let shown: string;
     let expected: string;
@@ -200,7 +201,7 @@ describe('the view acknowledgment', () => {
   test.each(pairsOf('case-action'))('%s answered with %s', async (request, fault) => {
     const c = pick('snapshot');
     bench.faults.fail(request, fault);
-    await renderPages(api, 'Materials', { path: casePath(c.id) });
+    await renderPage(api, 'Materials', { path: casePath(c.id) });
     const outcome = promised(request, fault);
     let shown: string;
     if ('fails' in outcome) {

@@ -19,7 +19,7 @@ import { DutyApi } from '../service/api';
 import type { JsonObject } from '../service/json';
 import { requireObject } from '../service/records';
 import { pushPage } from '../ui/pages';
-import { createMessengerKey } from '../ui/snackbar';
+import { createMessengerKey, SnackbarHost } from '../ui/snackbar';
 import { theme } from '../ui/theme';
 
 import { testFetch } from './appPorts';
@@ -54,7 +54,7 @@ function Beneath() {
   return <Text>{BENEATH}</Text>;
 }
 
-/** The case and materials pages in a stack of their own, with the services a root would give. */
+/** The case and materials pages in a stack of their own, with the services and snackbar host a root would give. */
 export function CaseHarness({
   services,
   navigation,
@@ -73,6 +73,7 @@ export function CaseHarness({
               <Stack.Screen name="Materials" component={MaterialsPage} />
             </Stack.Navigator>
           </NavigationContainer>
+          <SnackbarHost messengerKey={services.messengerKey} />
         </ScreenServicesContext.Provider>
       </PaperProvider>
     </SafeAreaProvider>

@@ -1,0 +1,49 @@
+import { installFaults, type FaultController } from '../../devserver/faults';
+import { createDemoService, type DemoService } from '../../devserver/service';
+import type { ServiceTimeouts } from '../app/ports';
+import { MemorySecureStore } from '../platform/fakes/memorySecureStore';
+import { DutyApi } from '../service/api';
+import type { JsonObject } from '../service/json';
+import { requireObject } from '../service/records';
+
+import { testFetch, testPorts, type TestPorts } from './appPorts';
+
+// A demo service with its fault table and the root's ports with short time-outs: what the
+// reliability suite renders against (the pages themselves through caseHarness's renderPage).
+
+/** Short enough for a fast suite, long enough that a busy test machine does not trip them. */
+export const SHORT_TIMEOUTS: Required<ServiceTimeouts> = {
+  connectTimeoutMs: 400,
+  headTimeoutMs: 400,
+  idleTimeoutMs: 400,
+};
+
+export interface Bench {
+  service: DemoService;
+  faults: FaultController;
+  origin: string;
+}
+
+/** A fresh demo service on 127.0.0.1 with the fault table installed. */
+export async function openBench(): Promise<Bench> {
+  const service = createDemoService({ webRoot: null });
+  const faults = installFaults(service);
+  const origin = await service.listen(0);
+  return { service, faults, origin };
+}
+
+/** The root's test ports with the short time-outs. */
+export function shortPorts(origin: string, storedToken?: string): TestPorts {
+  return { ...testPorts(origin, storedToken), timeouts: SHORT_TIMEOUTS };
+}
+
+/** A client signed in with the token the service issued, with the short time-outs. */
+export async function signedApi(
+  origin: string,
+  token: string,
+): Promise<{ api: DutyApi; home: JsonObject; store: MemorySecureStore }> {
+  const store = new MemorySecureStore({ staff_session: token });
+  const api = new DutyApi({ origin, store, fetch: testFetch, ...SHORT_TIMEOUTS });
+  await api.restore();
+  return { api, home: requireObject(await api.get('/home')), store };
+}
