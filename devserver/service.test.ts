@@ -9,6 +9,7 @@ import { createDemoService, type DemoService } from './service';
 
 const EMAIL = 'ivan.petrov@mirvena.ru';
 const HOUR = 3_600_000;
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 let clock: number;
 let logged: string[];
@@ -702,6 +703,56 @@ describe('protocol edges', () => {
     expect((await call('GET', '/home', { token })).status).toBe(200);
     expect(seen).toEqual(['GET /cases?status=open&offset=0', 'GET /home']);
     expect(service.requests.slice(-2).map((r) => r.status)).toEqual([503, 200]);
+  });
+
+  test('a response delay holds every service answer, hooks included, but not the dev endpoints', async () => {
+    const slow = createDemoService({ webRoot: null, responseDelayMs: 150 });
+    const slowOrigin = await slow.listen();
+    try {
+      const token = slow.signIn(EMAIL);
+      const seenAfter: number[] = [];
+      let sent = Date.now();
+      slow.intercept(({ pathname }) => {
+        if (pathname === '/home') seenAfter.push(Date.now() - sent);
+        return false;
+      });
+      const timed = async (url: string, init?: RequestInit) => {
+        const began = Date.now();
+        const res = await fetch(url, init);
+        await res.arrayBuffer();
+        return { status: res.status, ms: Date.now() - began };
+      };
+      const auth = { headers: { authorization: `Bearer ${token}` } };
+      sent = Date.now();
+      const home = await timed(`${slowOrigin}/v1/duty/home`, auth);
+      expect(home.status).toBe(200);
+      expect(home.ms).toBeGreaterThanOrEqual(149);
+      // The hooks run after the wait: a fault hook's own delay comes on top.
+      expect(seenAfter[0]).toBeGreaterThanOrEqual(149);
+      const dev = await timed(`${slowOrigin}/dev/outbox`);
+      expect(dev).toMatchObject({ status: 200 });
+      expect(dev.ms).toBeLessThan(140);
+      // Requests at the same time wait side by side, as round trips on one network do.
+      const began = Date.now();
+      const answers = await Promise.all(
+        ['/home', '/cases?status=open&offset=0', '/cases?status=resolved&offset=0'].map((p) =>
+          timed(`${slowOrigin}/v1/duty${p}`, auth),
+        ),
+      );
+      expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
+      expect(Math.min(...answers.map((a) => a.ms))).toBeGreaterThanOrEqual(149);
+      expect(Date.now() - began).toBeLessThan(400);
+      // A request still waiting when the service closes is dropped without a fault.
+      const waiting = fetch(`${slowOrigin}/v1/duty/home`, auth).then(
+        () => 'answered',
+        () => 'dropped',
+      );
+      await sleep(30);
+      await slow.close();
+      expect(await waiting).toBe('dropped');
+    } finally {
+      await slow.close();
+    }
   });
 
   test('the service listens on 127.0.0.1 and close() ends idle connections too', async () => {

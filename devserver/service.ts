@@ -63,6 +63,12 @@ export interface DemoServiceOptions {
   log?: (line: string) => void;
   /** The clock for code and session expiry and new timestamps. Default Date.now. */
   now?: () => number;
+  /**
+   * Every request below the base path is answered no sooner than this many ms after it arrived:
+   * a mobile network's round trip, kept inside the service so that the browser adds nothing.
+   * Default 0.
+   */
+  responseDelayMs?: number;
 }
 
 export interface DemoService {
@@ -117,6 +123,7 @@ export function createDemoService(options: DemoServiceOptions = {}): DemoService
   const hooks: DutyHook[] = [];
   const devRoutes = new Map<string, DevHandler>();
   let origin: string | null = null;
+  const responseDelayMs = Math.max(0, options.responseDelayMs ?? 0);
 
   const route = (method: string, pathname: string, handler: DevHandler) => {
     devRoutes.set(`${method.toUpperCase()} ${pathname}`, handler);
@@ -133,6 +140,7 @@ export function createDemoService(options: DemoServiceOptions = {}): DemoService
   });
 
   async function duty(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const arrived = Date.now();
     const method = req.method ?? 'GET';
     const pathname = url.pathname.slice(BASE_PATH.length);
     const entry: RequestLogEntry = {
@@ -148,6 +156,11 @@ export function createDemoService(options: DemoServiceOptions = {}): DemoService
     });
     const body = decodeBody(await readBody(req));
     entry.body = body.value;
+    const wait = arrived + responseDelayMs - Date.now();
+    if (wait > 0) {
+      await new Promise<void>((resolve) => setTimeout(resolve, wait));
+      if (res.destroyed) return;
+    }
     const request: DutyRequest = {
       method,
       path: entry.path,
