@@ -14,7 +14,7 @@ import {
   UNREACHABLE,
 } from './api';
 import { UNEXPECTED_ANSWER } from './failures';
-import type { FetchFunction } from './http';
+import { BAD_SERVICE_ADDRESS, type FetchFunction } from './http';
 import { closedPort, reply, type ScriptServer, startScriptServer } from './testing/scriptServer';
 
 const JSON_TYPE = 'application/json';
@@ -78,6 +78,44 @@ describe('requests', () => {
     expect(seen.headers['content-type']).toBe(contentType);
     expect(seen.body.toString('utf8')).toBe(body);
     expect(seen.headers.authorization).toBeUndefined();
+  });
+
+  test('each request copies the headers as they stand when it starts', async () => {
+    store.entries.set('staff_session', 'tok');
+    const api = client();
+    await api.post('/device', { enabled: true });
+    await api.restore();
+    await api.get('/home');
+    await api.clear();
+    await api.imageBytes('/cases/1/image');
+    const headers = server.seen.map((seen) => [
+      seen.headers['content-type'],
+      seen.headers.authorization,
+    ]);
+    expect(headers).toEqual([
+      [JSON_TYPE, undefined],
+      [undefined, 'Bearer tok'],
+      [undefined, undefined],
+    ]);
+  });
+
+  test.each([
+    ['no origin', ''],
+    ['a host with a space', 'https://duty mirvena.ru'],
+    ['a port out of range', 'https://duty.mirvena.ru:70000'],
+  ])('a base address with %s fails with a Russian sentence', async (_, origin) => {
+    const api = new DutyApi({ origin, store });
+    for (const call of [
+      () => api.get('/home'),
+      () => api.post('/logout'),
+      () => api.cases(false, 0),
+      () => api.imageBytes('/cases/1/image'),
+      () => api.login('a@b.c', '1'),
+    ]) {
+      const failure = await caught(call());
+      expect(failure).toBeInstanceOf(AppFailure);
+      expect(errorText(failure)).toBe(BAD_SERVICE_ADDRESS);
+    }
   });
 
   test('a query written in the path is sent as it is', async () => {
@@ -280,6 +318,11 @@ describe('redirects', () => {
     expect(target.method).toBe(method);
     expect(target.headers['content-type']).toBe(contentType);
     expect(target.body.toString()).toBe(body);
+  });
+
+  test('a "location" that does not parse fails without response', async () => {
+    server.script = (_, response) => response.writeHead(302, { location: 'http://a b/' }).end();
+    expectNoResponse(await caught(client().get('/home')));
   });
 
   test('the token goes to the same origin only', async () => {

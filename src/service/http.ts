@@ -1,4 +1,7 @@
-import { HttpFailure } from './failures';
+import { AppFailure, HttpFailure } from './failures';
+
+/** The base URL comes from the build; a request cannot go anywhere when it does not parse. */
+export const BAD_SERVICE_ADDRESS = 'В сборке приложения задан недопустимый адрес сервера.';
 
 /** What the transfer asks of a fetch; the global fetch, expo/fetch and undici's fetch all fit. */
 export type FetchFunction = (url: string, init: FetchInit) => Promise<FetchAnswer>;
@@ -48,8 +51,8 @@ const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
 /** Sends one request, follows its redirects and receives the whole body under the time-outs. */
 export async function transfer(request: Outgoing, options: TransferOptions): Promise<Incoming> {
+  const origin = originOf(request.url);
   const abort = new AbortController();
-  const origin = new URL(request.url).origin;
   let hop: Outgoing = request;
   for (let redirects = 0; ; redirects++) {
     const response = await send(hop, options, abort);
@@ -68,7 +71,24 @@ export async function transfer(request: Outgoing, options: TransferOptions): Pro
     if (redirects === MAX_REDIRECTS) {
       throw new HttpFailure('too many redirects');
     }
-    hop = redirected(hop, response.status, new URL(location, hop.url).href, origin);
+    hop = redirected(hop, response.status, redirectTarget(location, hop.url), origin);
+  }
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    throw new AppFailure(BAD_SERVICE_ADDRESS);
+  }
+}
+
+/** A "location" that does not parse is a broken answer of the service, not an app fault. */
+function redirectTarget(location: string, base: string): string {
+  try {
+    return new URL(location, base).href;
+  } catch {
+    throw new HttpFailure('redirect to an unreadable address');
   }
 }
 
