@@ -11,7 +11,8 @@ import { UNEXPECTED_ANSWER } from '../service/failures';
 import type { JsonObject, JsonValue } from '../service/json';
 import { testFetch, testPorts } from '../testing/appPorts';
 import { DeskHarness, harnessHandles, type DeskHarnessProps } from '../testing/deskHarness';
-import { URGENT_RED } from '../ui/theme';
+import { ClockContext, type Clock } from '../ui/clock';
+import { theme, URGENT_RED } from '../ui/theme';
 
 import { openCase, PAGE_SIZE, REFRESH_EVERY_MS } from './desk';
 
@@ -25,8 +26,11 @@ const OFFLINE = new HttpFailure('status 503', {
 let service: DemoService;
 let api: DutyApi;
 let token: string;
+/** The time the desk draws its deadlines against. */
+let clock: Clock;
 
 beforeEach(async () => {
+  clock = () => Date.now();
   service = createDemoService({ webRoot: null });
   const store = new MemorySecureStore();
   api = new DutyApi({ origin: await service.listen(0), store, fetch: testFetch });
@@ -114,7 +118,11 @@ function gate(): { passed: Promise<void>; open: () => void } {
 let handles: ReturnType<typeof harnessHandles>;
 
 function desk(props: Partial<DeskHarnessProps> = {}): ReactElement {
-  return <DeskHarness api={api} home={HOME} {...handles} {...props} />;
+  return (
+    <ClockContext.Provider value={clock}>
+      <DeskHarness api={api} home={HOME} {...handles} {...props} />
+    </ClockContext.Provider>
+  );
 }
 
 async function showDesk(props: Partial<DeskHarnessProps> = {}): Promise<void> {
@@ -415,14 +423,18 @@ describe('a tile', () => {
       false,
     ],
   ])('%s', async (_name, fields, title, lines, urgent) => {
+    // Before every deadline of the table: no line is late.
+    clock = () => Date.parse('2026-12-17T13:00:00Z');
     serve(() => ({ body: [record(1, fields)] }));
     await showDesk();
     await settled();
     expect(screen.getByText(title)).toBeOnTheScreen();
     expect(screen.getByText(lines.join('\n'))).toBeOnTheScreen();
+    // One button, read as one sentence; "срочное" stands for the urgent mark.
+    const sentence = [title, ...(urgent ? ['срочное'] : []), ...lines].join(', ');
+    expect(screen.getByRole('button', { name: sentence })).toBe(screen.getByTestId('case-case-1'));
     if (urgent) {
       expect(screen.getByTestId('urgent-icon', HIDDEN)).toHaveStyle({ color: URGENT_RED });
-      expect(screen.getByLabelText('Высокий приоритет')).toBeOnTheScreen();
       expect(screen.queryByTestId('inbox-icon', HIDDEN)).not.toBeOnTheScreen();
     } else {
       expect(screen.getByTestId('inbox-icon', HIDDEN)).toBeOnTheScreen();
@@ -468,6 +480,59 @@ describe('a tile', () => {
     await waitFor(() => expect(queueRequests()).toHaveLength(2));
     expect(pageCount()).toBe(1);
     await settled();
+  });
+});
+
+describe('a late first view', () => {
+  const DEADLINE_LINE = 'Открыть до 18.12.2026 · 15:00 МСК';
+  const AFTER = Date.parse('2026-12-18T12:00:01Z');
+  const BEFORE = Date.parse('2026-12-18T11:59:59Z');
+
+  test.each<[string, Record<string, JsonValue | undefined>, number, boolean]>([
+    ['unopened past its deadline', {}, AFTER, true],
+    ['unopened at its deadline', {}, Date.parse('2026-12-18T12:00:00Z'), false],
+    ['unopened before its deadline', {}, BEFORE, false],
+    ['opened after its deadline', { first_view_at: '2026-12-18T13:00:00Z' }, AFTER, false],
+    ['without a deadline', { deadline: undefined }, AFTER, false],
+    ['with an unreadable deadline', { deadline: 'скоро' }, AFTER, false],
+  ])('%s', async (_name, fields, now, late) => {
+    clock = () => now;
+    serve(() => ({ body: [record(1, fields)] }));
+    await showDesk();
+    await settled();
+    const tile = screen.getByTestId('case-case-1');
+    if (late) {
+      expect(screen.getByText(DEADLINE_LINE)).toHaveStyle({ color: theme.colors.error });
+      expect(screen.getByText(`Мирвена · Отзыв\n${DEADLINE_LINE}`)).toBeOnTheScreen();
+      expect(tile).toHaveAccessibleName(
+        `Спам или мошенничество, Мирвена · Отзыв, ${DEADLINE_LINE}, просрочено`,
+      );
+    } else {
+      // The line is part of the one plain text, in no colour of its own.
+      expect(screen.queryByText(DEADLINE_LINE)).not.toBeOnTheScreen();
+      expect(tile).not.toHaveAccessibleName(/просрочено/);
+    }
+  });
+
+  test('the 30-second timer redraws a deadline that has passed meanwhile', async () => {
+    const intervals = jest.spyOn(globalThis, 'setInterval');
+    let now = BEFORE;
+    clock = () => now;
+    serve(() => ({ body: [record(1)] }));
+    await showDesk();
+    await settled();
+    const started = intervals.mock.calls.findIndex(
+      ([callback, ms]) => ms === REFRESH_EVERY_MS && !callback.name.startsWith('bound '),
+    );
+    const tick = intervals.mock.calls[started][0] as () => void;
+    expect(screen.queryByText(DEADLINE_LINE)).not.toBeOnTheScreen();
+
+    now = AFTER;
+    // The harness's home refresh changes nothing, so only the tick itself can redraw.
+    await act(async () => tick());
+    expect(screen.getByText(DEADLINE_LINE)).toHaveStyle({ color: theme.colors.error });
+    expect(screen.getByTestId('case-case-1')).toHaveAccessibleName(/просрочено$/);
+    expect(queueRequests()).toHaveLength(1);
   });
 });
 

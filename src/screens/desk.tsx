@@ -2,17 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
-import {
-  Appbar,
-  Button,
-  Card,
-  Icon,
-  Menu,
-  ProgressBar,
-  SegmentedButtons,
-  Text,
-  Tooltip,
-} from 'react-native-paper';
+import { Appbar, Button, Menu, ProgressBar, Text, Tooltip } from 'react-native-paper';
 
 import { errorText, type DutyApi } from '../service/api';
 import type { JsonObject } from '../service/json';
@@ -26,11 +16,18 @@ import {
   isUrgent,
   isViewed,
 } from '../service/records';
-import { useMenuOpening } from '../ui/menuOpening';
+import { useNow } from '../ui/clock';
+import { isOverdue, OVERDUE_SPOKEN } from '../ui/deadline';
+import { DecorativeIcon } from '../ui/icon';
+import { layout } from '../ui/layout';
+import { MENU_BACKDROP_LABEL, useMenuOpening } from '../ui/menuOpening';
+import { SegmentedChoice } from '../ui/segmented';
 import type { MessengerKey } from '../ui/snackbar';
 import { theme, URGENT_RED } from '../ui/theme';
+import { Tile, type TileLine } from '../ui/tile';
 import { useViewState, ViewState } from '../ui/viewState';
 
+import { ListKeys } from './listKeys';
 import { openCase } from './openCase';
 import type { StackParams } from './routes';
 
@@ -69,7 +66,7 @@ class DeskState extends ViewState {
   private home: JsonObject;
   // Offset paging can return a case twice when the queue shifts between pages; list keys must not repeat.
   private readonly keys = new WeakMap<JsonObject, string>();
-  private readonly usedKeys = new Set<string>();
+  private readonly usedKeys = new ListKeys();
 
   constructor(private inputs: DeskInputs) {
     super();
@@ -162,7 +159,10 @@ class DeskState extends ViewState {
 
   /** Refreshes only while the desk is the page on top: not under a case. */
   readonly tick = (): void => {
-    if (!this.mounted || !this.inputs.navigation.isFocused()) return;
+    if (!this.mounted) return;
+    // A redraw takes the time afresh, so deadlines that have just passed turn red.
+    this.changed();
+    if (!this.inputs.navigation.isFocused()) return;
     // The root shows a failed refresh itself; the tick has nothing to add.
     this.inputs.onRefresh().catch(() => {});
   };
@@ -174,13 +174,7 @@ class DeskState extends ViewState {
   readonly fixNotifications = (): void => void this.act(this.inputs.onFixNotifications);
 
   private assignKeys(page: JsonObject[]): void {
-    for (const item of page) {
-      const id = caseId(item);
-      let key = id;
-      for (let copy = 2; this.usedKeys.has(key); copy += 1) key = `${id}#${copy}`;
-      this.usedKeys.add(key);
-      this.keys.set(item, key);
-    }
+    for (const item of page) this.keys.set(item, this.usedKeys.next(caseId(item)));
   }
 }
 
@@ -195,14 +189,20 @@ export function Desk(props: DeskProps) {
   const inputs: DeskInputs = { ...props, navigation };
   const state = useViewState(() => new DeskState(inputs));
   const menu = useMenuOpening();
+  const now = useNow();
   useEffect(() => state.update(inputs));
 
   const renderTile = useCallback(
-    ({ item }: ListRenderItemInfo<JsonObject>) => <CaseTile item={item} onOpen={state.openTile} />,
-    [state],
+    ({ item }: ListRenderItemInfo<JsonObject>) => (
+      <CaseTile item={item} overdue={caseOverdue(item, now)} onOpen={state.openTile} />
+    ),
+    [state, now],
   );
 
   const { items, busy, error, more } = state;
+  const menuButton = (
+    <Appbar.Action icon="dots-vertical" accessibilityLabel="Меню" onPress={menu.show} />
+  );
   const showEmpty = items.length === 0 && !busy && error === null;
 
   return (
@@ -212,42 +212,53 @@ export function Desk(props: DeskProps) {
         <Tooltip title="Обновить">
           <Appbar.Action icon="refresh" accessibilityLabel="Обновить" onPress={state.refresh} />
         </Tooltip>
-        <Menu
-          key={menu.key}
-          visible={menu.open}
-          onDismiss={menu.hide}
-          anchor={
-            <Appbar.Action icon="dots-vertical" accessibilityLabel="Меню" onPress={menu.show} />
-          }
-        >
-          <Menu.Item title={homeEmail(props.home)} disabled />
-          <Menu.Item
-            title="Выйти"
-            onPress={() => {
-              menu.hide();
-              state.logout();
-            }}
-          />
-        </Menu>
+        {menu.opened ? (
+          <Menu
+            key={menu.key}
+            visible={menu.open}
+            onDismiss={menu.hide}
+            overlayAccessibilityLabel={MENU_BACKDROP_LABEL}
+            anchor={menuButton}
+          >
+            <Menu.Item title={homeEmail(props.home)} disabled />
+            <Menu.Item
+              title="Выйти"
+              onPress={() => {
+                menu.hide();
+                state.logout();
+              }}
+            />
+          </Menu>
+        ) : (
+          // A closed Paper menu moves the focus to its anchor when it mounts: mount it on demand.
+          menuButton
+        )}
       </Appbar.Header>
-      {props.notice !== null && (
-        <View style={styles.row}>
-          <Icon source="bell-off-outline" size={24} color={theme.colors.onSurfaceVariant} />
-          <Text variant="bodyMedium" style={styles.rowText}>
-            {props.notice}
-          </Text>
-          <Button onPress={state.fixNotifications}>Настроить</Button>
-        </View>
-      )}
-      <SegmentedButtons
-        style={styles.queues}
-        value={state.showResolved ? 'resolved' : 'open'}
-        onValueChange={(value) => state.select(value === 'resolved')}
-        buttons={QUEUE_BUTTONS}
-      />
+      <View style={layout.column}>
+        {props.notice !== null && (
+          <View style={styles.row}>
+            <DecorativeIcon
+              name="bell-off-outline"
+              size={24}
+              color={theme.colors.onSurfaceVariant}
+            />
+            <Text variant="bodyMedium" style={styles.rowText}>
+              {props.notice}
+            </Text>
+            <Button onPress={state.fixNotifications}>Настроить</Button>
+          </View>
+        )}
+        <SegmentedChoice
+          label="Очередь"
+          style={styles.queues}
+          value={state.showResolved ? 'resolved' : 'open'}
+          onValueChange={(value) => state.select(value === 'resolved')}
+          segments={QUEUE_BUTTONS}
+        />
+      </View>
       {busy && <ProgressBar indeterminate accessibilityLabel="Загрузка" style={styles.progress} />}
       {error !== null && (
-        <View style={styles.row}>
+        <View style={[styles.row, layout.column]}>
           <Text variant="bodyMedium" style={[styles.rowText, styles.error]}>
             {error}
           </Text>
@@ -257,8 +268,9 @@ export function Desk(props: DeskProps) {
       <FlatList
         testID="desk-list"
         style={styles.list}
-        contentContainerStyle={styles.listContent}
+        contentContainerStyle={[styles.listContent, layout.column]}
         data={items}
+        extraData={now}
         keyExtractor={state.keyOf}
         renderItem={renderTile}
         initialNumToRender={8}
@@ -291,55 +303,59 @@ export function Desk(props: DeskProps) {
   );
 }
 
-function tileSubtitle(item: JsonObject): string {
-  const lines = [
-    appSourceLine(item),
+function caseOverdue(item: JsonObject, now: number): boolean {
+  return isOverdue(caseDeadline(item), isViewed(item), now);
+}
+
+/** The lines under a tile's title, in their order; the deadline line turns red once it is late. */
+function tileLines(item: JsonObject, overdue: boolean): TileLine[] {
+  const lines: TileLine[] = [
+    { text: appSourceLine(item) },
     isViewed(item)
-      ? 'Просмотрено ' + moscow(caseFirstViewAt(item))
-      : 'Открыть до ' + moscow(caseDeadline(item)),
+      ? { text: 'Просмотрено ' + moscow(caseFirstViewAt(item)) }
+      : { text: 'Открыть до ' + moscow(caseDeadline(item)), alert: overdue },
   ];
   const assignee = caseAssigneeName(item);
-  if (assignee !== null) lines.push('В работе у ' + assignee);
+  if (assignee !== null) lines.push({ text: 'В работе у ' + assignee });
   const result = resultLine(item);
-  if (result !== null) lines.push(result);
-  return lines.join('\n');
+  if (result !== null) lines.push({ text: result });
+  return lines;
 }
 
-function UrgentIcon({ size }: { size: number }) {
-  return (
-    <View accessible accessibilityLabel="Высокий приоритет">
-      <Icon source="alert-circle" size={size} color={URGENT_RED} testID="urgent-icon" />
-    </View>
-  );
-}
-
-function OrdinaryIcon({ size }: { size: number }) {
-  return <Icon source="inbox-outline" size={size} testID="inbox-icon" />;
+/** The tile read as one sentence: its title, "срочное" for an urgent case, then its lines. */
+export function tileSentence(title: string, urgent: boolean, lines: readonly TileLine[]): string {
+  const parts = [title];
+  if (urgent) parts.push('срочное');
+  for (const line of lines)
+    parts.push(line.alert === true ? `${line.text}, ${OVERDUE_SPOKEN}` : line.text);
+  return parts.join(', ');
 }
 
 /** One case of the list; memoised so that paging and redraws leave the drawn tiles alone. */
 const CaseTile = memo(function CaseTile({
   item,
+  overdue,
   onOpen,
 }: {
   item: JsonObject;
+  /** A prop, not read inside, so that the tile is drawn again once its deadline passes. */
+  overdue: boolean;
   onOpen: (item: JsonObject) => Promise<void>;
 }) {
+  const urgent = isUrgent(item);
+  const title = reasonTitle(item);
+  const lines = tileLines(item, overdue);
   return (
-    <Card
-      mode="outlined"
-      style={styles.tile}
+    <Tile
       testID={`case-${caseId(item)}`}
+      icon={urgent ? 'exclamation-thick' : 'inbox-outline'}
+      iconColor={urgent ? URGENT_RED : theme.colors.onSurfaceVariant}
+      iconTestID={urgent ? 'urgent-icon' : 'inbox-icon'}
+      title={title}
+      lines={lines}
+      label={tileSentence(title, urgent, lines)}
       onPress={() => void onOpen(item)}
-    >
-      <Card.Title
-        title={reasonTitle(item)}
-        titleNumberOfLines={0}
-        subtitle={tileSubtitle(item)}
-        subtitleNumberOfLines={0}
-        left={isUrgent(item) ? UrgentIcon : OrdinaryIcon}
-      />
-    </Card>
+    />
   );
 });
 
@@ -358,8 +374,7 @@ const styles = StyleSheet.create({
   progress: { height: 2 },
   list: { flex: 1 },
   // Grows to the whole height so the pull-down also works on a short or empty list.
-  listContent: { flexGrow: 1, paddingHorizontal: 12, paddingBottom: 16 },
+  listContent: { flexGrow: 1, paddingHorizontal: 16, paddingBottom: 16 },
   empty: { textAlign: 'center', padding: 24 },
-  tile: { marginVertical: 4 },
   more: { alignSelf: 'center', marginTop: 8 },
 });

@@ -1,9 +1,17 @@
 import { useState } from 'react';
 
+/** What assistive technology reads for the backdrop that closes a menu. */
+export const MENU_BACKDROP_LABEL = 'Закрыть меню';
+
 export interface MenuOpening {
   /** Give it to the menu as its key: every opening mounts a fresh menu. */
   key: number;
   open: boolean;
+  /**
+   * The menu has been opened at least once. A Paper menu that mounts closed moves the focus to
+   * its anchor, so a view mounts it only from its first opening on.
+   */
+  opened: boolean;
   show(): void;
   hide(): void;
 }
@@ -19,6 +27,7 @@ export function useMenuOpening(): MenuOpening {
   return {
     key,
     open,
+    opened: key > 0,
     show: () => {
       setKey((opening) => opening + 1);
       setOpen(true);
