@@ -51,6 +51,7 @@ export default ({ projectRoot }: ConfigContext): ExpoConfig => {
       ],
       ['expo-secure-store', { configureAndroidBackup: true }],
       './plugins/withNetworkSecurity',
+      './plugins/withHttpClient',
       './plugins/withHermes',
       './plugins/withLightTheme',
       [

@@ -5,7 +5,13 @@ import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } f
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { CHECKS, HERMES_MAGIC, runChecks, type CheckContext } from './android-checks.mjs';
+import {
+  CHECKS,
+  CLIENT_USERS,
+  HERMES_MAGIC,
+  runChecks,
+  type CheckContext,
+} from './android-checks.mjs';
 
 const FIXTURES = path.join(__dirname, 'fixtures');
 const ORIGIN = 'https://duty.example.org';
@@ -40,6 +46,7 @@ function edit(relative: string, from: string | RegExp, to: string): void {
 }
 
 const MANIFEST = 'app/src/main/AndroidManifest.xml';
+const MAIN_APPLICATION = 'app/src/main/java/ru/korvela/duty/MainApplication.kt';
 const RES = 'app/src/main/res';
 
 beforeEach(() => {
@@ -66,6 +73,10 @@ beforeEach(() => {
   for (const name of ['expo-image', 'expo-notifications']) {
     const manifest = readFileSync(path.join(libraries, `${name}.AndroidManifest.xml`));
     write(path.join(nodeModules, name, 'android/src/main/AndroidManifest.xml'), manifest);
+  }
+  for (const [, relative] of CLIENT_USERS) {
+    const source = readFileSync(path.join(libraries, path.basename(relative)));
+    write(path.join(nodeModules, relative), source);
   }
   for (const name of ['secure_store_backup_rules', 'secure_store_data_extraction_rules']) {
     const rules = readFileSync(path.join(libraries, `${name}.xml`));
@@ -332,6 +343,84 @@ const BREAKAGES: [string, () => void, string[], string][] = [
     'drawable-xxxhdpi/splashscreen_logo.png is not assets/splash-icon.png',
   ],
   [
+    "the template's MainApplication, without our HTTP client",
+    () =>
+      cpSync(
+        path.join(__dirname, '../plugins/fixtures/MainApplication.template.kt'),
+        path.join(ctx.android, MAIN_APPLICATION),
+      ),
+    ['HTTP client factory'],
+    'OkHttpClientProvider is not imported',
+  ],
+  [
+    'the factory installed after React Native has loaded',
+    () =>
+      edit(
+        MAIN_APPLICATION,
+        /^(\s*)super\.onCreate\(\)\n/m,
+        '$1super.onCreate()\n$1loadReactNative(this)\n',
+      ),
+    ['HTTP client factory'],
+    'onCreate installs no OkHttpClientProvider factory before loadReactNative',
+  ],
+  [
+    'OkHttp left to re-send after a connection failure',
+    () =>
+      edit(MAIN_APPLICATION, '.retryOnConnectionFailure(false)', '.retryOnConnectionFailure(true)'),
+    ['HTTP client factory'],
+    'the factory does not set retryOnConnectionFailure(false)',
+  ],
+  [
+    'a bare OkHttp builder (no cookie jar, no cache)',
+    () =>
+      edit(
+        MAIN_APPLICATION,
+        'OkHttpClientProvider.createClientBuilder(applicationContext)',
+        'OkHttpClient.Builder()',
+      ),
+    ['HTTP client factory'],
+    "the factory does not start from React Native's createClientBuilder(context)",
+  ],
+  [
+    'a connect time-out of 10 s',
+    () =>
+      edit(
+        MAIN_APPLICATION,
+        '.connectTimeout(12, TimeUnit.SECONDS)',
+        '.connectTimeout(10, TimeUnit.SECONDS)',
+      ),
+    ['HTTP client factory'],
+    'connectTimeout is 10000 ms, expected 12000 ms',
+  ],
+  [
+    'no read time-out',
+    () => edit(MAIN_APPLICATION, /\n\s*\.readTimeout\([^)]*\)/, ''),
+    ['HTTP client factory'],
+    'readTimeout is not set, expected 25000 ms',
+  ],
+  [
+    'a write time-out',
+    () =>
+      edit(
+        MAIN_APPLICATION,
+        '.writeTimeout(0, TimeUnit.SECONDS)',
+        '.writeTimeout(30, TimeUnit.SECONDS)',
+      ),
+    ['HTTP client factory'],
+    'writeTimeout is 30000 ms, expected 0 ms',
+  ],
+  [
+    'expo/fetch building its own client',
+    () =>
+      edit(
+        path.relative(ctx.android, path.join(ctx.nodeModules, CLIENT_USERS[0][1])),
+        'OkHttpClientProvider.createClient(reactContext)',
+        'OkHttpClient.Builder().build()',
+      ),
+    ['expo/fetch and React Native networking'],
+    'expo/fetch (expo/android/src/main/java/expo/modules/fetch/ExpoFetchModule.kt) no longer calls',
+  ],
+  [
     'a later hermesEnabled=false',
     () =>
       writeFileSync(
@@ -382,6 +471,21 @@ test.each(BREAKAGES)('%s fails only its check', async (_what, breakIt, checks, p
   const found = await failed();
   expect(Object.keys(found)).toEqual(checks.map(check));
   expect(found[check(checks[0])]).toContain(problem);
+});
+
+test('time-outs written in milliseconds, and no write time-out at all, pass too', async () => {
+  edit(
+    MAIN_APPLICATION,
+    '.connectTimeout(12, TimeUnit.SECONDS)',
+    '.connectTimeout(12000L, TimeUnit.MILLISECONDS)',
+  );
+  edit(
+    MAIN_APPLICATION,
+    '.readTimeout(25, TimeUnit.SECONDS)',
+    '.readTimeout(25_000, TimeUnit.MILLISECONDS)',
+  );
+  edit(MAIN_APPLICATION, /\n\s*\.writeTimeout\([^)]*\)/, '');
+  expect(await failed()).toEqual({});
 });
 
 test('without an export every bundle check fails, and nothing else', async () => {

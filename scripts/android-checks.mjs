@@ -55,6 +55,43 @@ export const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x1
 
 const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 
+/** What MainApplication.kt needs to install the app's OkHttp client. */
+export const HTTP_IMPORTS = [
+  'com.facebook.react.modules.network.OkHttpClientProvider',
+  'java.util.concurrent.TimeUnit',
+];
+
+/** The app's HTTP client: the service client's own time-outs, and none for sending. */
+export const HTTP_TIMEOUTS_MS = { connectTimeout: 12_000, readTimeout: 25_000, writeTimeout: 0 };
+
+/** Where the libraries that send the app's requests build their OkHttp client. */
+export const CLIENT_USERS = [
+  ['expo/fetch', 'expo/android/src/main/java/expo/modules/fetch/ExpoFetchModule.kt'],
+  [
+    'React Native fetch',
+    'react-native/ReactAndroid/src/main/java/com/facebook/react/modules/network/NetworkingModule.kt',
+  ],
+];
+
+const TIME_UNITS_MS = { MILLISECONDS: 1, SECONDS: 1000, MINUTES: 60_000 };
+
+/**
+ * The value given to one of OkHttp's builder time-outs, in milliseconds.
+ *
+ * @param {string} code the builder chain
+ * @param {string} setting connectTimeout, readTimeout or writeTimeout
+ * @returns {number | undefined} undefined when not set, NaN when set in a form not understood
+ */
+function timeoutMs(code, setting) {
+  const call = new RegExp(`\\.${setting}\\(([^)]*)\\)`).exec(code);
+  if (!call) return undefined;
+  const match = /^\s*(\d[\d_]*)L?\s*,\s*(?:TimeUnit\.)?(\w+)\s*$/.exec(call[1]);
+  const scale = match
+    ? TIME_UNITS_MS[/** @type {keyof typeof TIME_UNITS_MS} */ (match[2])]
+    : undefined;
+  return match && scale !== undefined ? Number(match[1].replaceAll('_', '')) * scale : NaN;
+}
+
 // ---- reading the project ----
 
 /**
@@ -528,6 +565,70 @@ export const CHECKS = [
         existsSync(logo) && readFileSync(logo).equals(readFileSync(ours)),
         'drawable-xxxhdpi/splashscreen_logo.png is not assets/splash-icon.png',
       );
+      return problems;
+    },
+  },
+  {
+    name: 'HTTP client factory (no re-send, connect 12 s, read 25 s, no write time-out)',
+    async run(ctx) {
+      /** @type {string[]} */
+      const problems = [];
+      const pkg = ctx.expected.androidPackage;
+      const file = path.join(mainDir(ctx), 'java', ...pkg.split('.'), 'MainApplication.kt');
+      const source = readText(file);
+      if (source === null) return ['MainApplication.kt is missing'];
+      for (const name of HTTP_IMPORTS) {
+        expect(problems, source.includes(`\nimport ${name}\n`), `${name} is not imported`);
+      }
+      // Installed in onCreate before React Native loads, or its modules keep the default client.
+      const onCreate = /override fun onCreate\(\)\s*\{([\s\S]*?)loadReactNative\(/.exec(
+        source,
+      )?.[1];
+      const factory = /OkHttpClientProvider\.setOkHttpClientFactory\s*\{([\s\S]*?)\.build\(\)/.exec(
+        onCreate ?? '',
+      )?.[1];
+      if (factory === undefined) {
+        problems.push('onCreate installs no OkHttpClientProvider factory before loadReactNative');
+        return problems;
+      }
+      expect(
+        problems,
+        /^\s*OkHttpClientProvider\.createClientBuilder\(\s*(applicationContext|this)\s*\)/.test(
+          factory,
+        ),
+        "the factory does not start from React Native's createClientBuilder(context)",
+      );
+      expect(
+        problems,
+        /\.retryOnConnectionFailure\(\s*false\s*\)/.test(factory),
+        'the factory does not set retryOnConnectionFailure(false)',
+      );
+      for (const [setting, expected] of Object.entries(HTTP_TIMEOUTS_MS)) {
+        const found = timeoutMs(factory, setting);
+        // The builder's default is already 0 (none); only a set value can differ.
+        const value = found === undefined && expected === 0 ? 0 : found;
+        expect(
+          problems,
+          value === expected,
+          `${setting} is ${value === undefined ? 'not set' : `${value} ms`}, expected ${expected} ms`,
+        );
+      }
+      return problems;
+    },
+  },
+  {
+    name: 'expo/fetch and React Native networking take their client from OkHttpClientProvider',
+    async run(ctx) {
+      /** @type {string[]} */
+      const problems = [];
+      for (const [library, relative] of CLIENT_USERS) {
+        const source = readText(path.join(ctx.nodeModules, relative)) ?? '';
+        expect(
+          problems,
+          /OkHttpClientProvider\.createClient\(/.test(source),
+          `${library} (${relative}) no longer calls OkHttpClientProvider.createClient`,
+        );
+      }
       return problems;
     },
   },
