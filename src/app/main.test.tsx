@@ -1,5 +1,10 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { setTimeout as sleep } from 'node:timers/promises';
 
+import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
+
+import { sendJson } from '../../devserver/http';
+import { createDemoService, type DemoService } from '../../devserver/service';
+import { caseByIdPath } from '../service/api';
 import {
   closedPort,
   reply,
@@ -9,8 +14,10 @@ import {
 import { testPorts, type TestPorts } from '../testing/appPorts';
 
 import { DutyApp, DutyAppState } from './main';
+import { BAD_ORIGIN } from './origin';
 
-const HOME = JSON.stringify({ id: 7, email: 'dezhurny@mirvena.ru' });
+const EMAIL = 'dezhurny@mirvena.ru';
+const HOME = JSON.stringify({ id: 7, email: EMAIL });
 const UNREACHABLE = 'Сервер недоступен. Проверьте соединение и повторите.';
 
 type Answer = [status: number, body: string];
@@ -63,10 +70,33 @@ describe('the first screen', () => {
   });
 
   test('an unreachable service shows the error screen, and a retry recovers', async () => {
-    const ports = testPorts(`http://127.0.0.1:${await closedPort()}`, 'token');
+    const port = await closedPort();
+    const demo = createDemoService({ webRoot: null });
+    try {
+      await render(<DutyApp ports={testPorts(`http://127.0.0.1:${port}`, demo.signIn(EMAIL))} />);
+      await screen.findByText(UNREACHABLE);
+      // The service comes up where the app looked for it; only "Повторить" asks again.
+      await demo.listen(port);
+      await act(() => sleep(100));
+      expect(demo.requests).toHaveLength(0);
+      await fireEvent.press(screen.getByText('Повторить'));
+      expect(await screen.findByText('Очередь жалоб')).toBeOnTheScreen();
+      expect(demo.requests.filter((request) => request.path === '/home')).toHaveLength(1);
+      await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    } finally {
+      await demo.close();
+    }
+  });
+
+  test('a build whose origin cannot be used keeps the Russian sentence after "Повторить"', async () => {
+    const ports = { ...testPorts(server.origin, 'token'), origin: new Error(BAD_ORIGIN) };
     await render(<DutyApp ports={ports} />);
-    await screen.findByText(UNREACHABLE);
-    expect(screen.getByText('Повторить')).toBeOnTheScreen();
+    await screen.findByText(BAD_ORIGIN);
+    await fireEvent.press(screen.getByText('Повторить'));
+    await act(() => sleep(100));
+    expect(screen.getByText(BAD_ORIGIN)).toBeOnTheScreen();
+    expect(screen.queryByText(/Invalid URL/)).toBeNull();
+    expect(server.seen).toHaveLength(0);
   });
 
   test('the error screen shows the service message; "Повторить" goes to the desk', async () => {
@@ -125,6 +155,18 @@ describe('the root state', () => {
     expect(state.ports.secureStore.entries.has('staff_session')).toBe(expected.token);
   });
 
+  test('with an origin that cannot be used, a retry ends on the same Russian sentence', async () => {
+    const ports = { ...testPorts(server.origin, 'token'), origin: new Error(BAD_ORIGIN) };
+    const state = new DutyAppState(ports);
+    state.attach();
+    await waitFor(() => expect(state.loading).toBe(false));
+    expect(state.error).toBe(BAD_ORIGIN);
+    await state.refreshShowingFailure();
+    expect(state.error).toBe(BAD_ORIGIN);
+    expect(state.refreshing).toBe(false);
+    state.detach();
+  });
+
   test('a failed sign-out keeps the user signed in; a successful one signs out', async () => {
     const state = await started();
     server.script = (_request, response) =>
@@ -143,7 +185,11 @@ describe('the root state', () => {
     const signedOut = await started(null);
     signedOut.ports.lifecycle.set(false);
     signedOut.ports.lifecycle.set(true);
-    expect(server.seen).toHaveLength(0);
+    // A refresh would have been sent before this probe; once the probe is answered, it would be in.
+    await signedOut.api.get('/probe');
+    await act(() => sleep(100));
+    expect(server.seen.map((request) => request.url)).toEqual(['/v1/duty/probe']);
+    server.seen.length = 0;
 
     const signedIn = await started();
     const before = homeRequests();
@@ -160,5 +206,158 @@ describe('the root state', () => {
     expect(state.home).toBeNull();
     expect(state.loading).toBe(true);
     expect(state.ports.lifecycle.observers).toBe(0);
+  });
+});
+
+describe('driven as a user against the demo service', () => {
+  const BELOW = { includeHiddenElements: true };
+  let service: DemoService;
+  let origin: string;
+
+  beforeEach(async () => {
+    service = createDemoService({ webRoot: null });
+    origin = await service.listen(0);
+  });
+
+  afterEach(async () => {
+    await service.close();
+  });
+
+  function requestsTo(path: string): number {
+    return service.requests.filter((request) => request.path === path).length;
+  }
+
+  /** Every request answered and no progress bar left. */
+  async function quiet(): Promise<void> {
+    await act(() => sleep(50));
+    await waitFor(() => {
+      expect(service.requests.every((request) => request.status !== null)).toBe(true);
+      expect(screen.queryByRole('progressbar')).toBeNull();
+    });
+  }
+
+  /** The next GET "/home" fails with the status and the service's message. */
+  function failNextHome(status: number, message: string): void {
+    const stop = service.intercept((request) => {
+      if (request.path !== '/home') return false;
+      stop();
+      sendJson(request.res, status, { error: { message } });
+      return true;
+    });
+  }
+
+  function signedInPorts(): TestPorts {
+    return testPorts(origin, service.signIn(EMAIL));
+  }
+
+  async function showDesk(ports: TestPorts): Promise<void> {
+    await render(<DutyApp ports={ports} />);
+    await screen.findByText('Очередь жалоб');
+    await quiet();
+  }
+
+  async function openFirstTile(): Promise<void> {
+    await fireEvent.press(screen.getAllByTestId(/^case-/)[0]);
+    expect(await screen.findByText('Дело')).toBeOnTheScreen();
+    await quiet();
+  }
+
+  async function backToForeground(ports: TestPorts): Promise<void> {
+    await act(async () => {
+      ports.lifecycle.set(false);
+      ports.lifecycle.set(true);
+    });
+  }
+
+  test('a refresh that fails without 401 under an open case puts the error screen beneath it', async () => {
+    const ports = signedInPorts();
+    await showDesk(ports);
+    await openFirstTile();
+    failNextHome(503, 'Сервис на обслуживании.');
+    await backToForeground(ports);
+    await waitFor(() => expect(screen.getByText('Сервис на обслуживании.', BELOW)).toBeTruthy());
+    await quiet();
+    expect(screen.getByText('Дело')).toBeOnTheScreen();
+    expect(screen.queryByText('Очередь жалоб', BELOW)).toBeNull();
+
+    await fireEvent.press(screen.getByLabelText('Назад'));
+    expect(await screen.findByText('Сервис на обслуживании.')).toBeOnTheScreen();
+    expect(screen.getByText('Повторить')).toBeOnTheScreen();
+    expect(screen.queryByText('Дело', BELOW)).toBeNull();
+    expect(ports.secureStore.entries.has('staff_session')).toBe(true);
+  });
+
+  test('a 401 under an open case closes it and shows the login', async () => {
+    const ports = signedInPorts();
+    await showDesk(ports);
+    await openFirstTile();
+    service.expireSessions();
+    await backToForeground(ports);
+    expect(await screen.findByText('Получить код')).toBeOnTheScreen();
+    await quiet();
+    expect(screen.queryByText('Дело', BELOW)).toBeNull();
+    expect(screen.queryByText('Очередь жалоб', BELOW)).toBeNull();
+    expect(ports.secureStore.entries.has('staff_session')).toBe(false);
+  });
+
+  test('a 401 on "Повторить" clears the session and shows the login without an error', async () => {
+    failNextHome(500, 'Сервис на обслуживании.');
+    const ports = signedInPorts();
+    await render(<DutyApp ports={ports} />);
+    await screen.findByText('Сервис на обслуживании.');
+    service.expireSessions();
+    await fireEvent.press(screen.getByText('Повторить'));
+    expect(await screen.findByText('Получить код')).toBeOnTheScreen();
+    expect(screen.queryByText('Сервис на обслуживании.', BELOW)).toBeNull();
+    expect(ports.secureStore.entries.has('staff_session')).toBe(false);
+    expect(requestsTo('/home')).toBe(2);
+  });
+
+  test('a sign-in whose home request fails ends on the error screen, signed in', async () => {
+    const ports = testPorts(origin);
+    await render(<DutyApp ports={ports} />);
+    const user = userEvent.setup();
+    await user.type(await screen.findByLabelText('Служебная почта'), EMAIL);
+    await user.press(screen.getByRole('button', { name: 'Получить код' }));
+    await user.type(await screen.findByLabelText('Код из письма'), service.lastCode(EMAIL)!);
+    failNextHome(503, 'Сервис на обслуживании.');
+    await user.press(screen.getByRole('button', { name: 'Войти' }));
+    expect(await screen.findByText('Сервис на обслуживании.')).toBeOnTheScreen();
+    expect(screen.getByText('Повторить')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Код из письма', BELOW)).toBeNull();
+    expect(ports.secureStore.entries.get('staff_session')).toEqual(expect.any(String));
+
+    // The stored token is the one the retry sends.
+    await fireEvent.press(screen.getByText('Повторить'));
+    expect(await screen.findByText('Очередь жалоб')).toBeOnTheScreen();
+    await quiet();
+    const homes = service.requests.filter((request) => request.path === '/home');
+    expect(homes.map((request) => [request.authorization, request.status])).toEqual([
+      [true, 503],
+      [true, 200],
+    ]);
+  });
+
+  test('a case a notification named opens after one refresh and not after the next', async () => {
+    const ports = signedInPorts();
+    const id = service.cases[0].id;
+    ports.push.launchMessage = { data: { reportId: id } };
+    await render(<DutyApp ports={ports} />);
+    expect(await screen.findByText('Дело')).toBeOnTheScreen();
+    await quiet();
+    await fireEvent.press(screen.getByLabelText('Назад'));
+    await screen.findByText('Очередь жалоб');
+    await quiet();
+
+    const homes = requestsTo('/home');
+    const devices = requestsTo('/device');
+    await fireEvent.press(screen.getByLabelText('Обновить'));
+    // The case would be opened after the device registration and the next frame.
+    await waitFor(() => expect(requestsTo('/device')).toBe(devices + 1));
+    await act(() => sleep(200));
+    await quiet();
+    expect(requestsTo('/home')).toBe(homes + 1);
+    expect(requestsTo(caseByIdPath(id))).toBe(1);
+    expect(screen.queryByText('Дело', BELOW)).toBeNull();
   });
 });
