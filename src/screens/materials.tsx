@@ -38,6 +38,7 @@ import {
   snapshotOf,
 } from '../service/records';
 import { dataUri } from '../ui/dataUri';
+import { READING_WIDTH } from '../ui/layout';
 import { useViewState, ViewState } from '../ui/viewState';
 
 import { useScreenServices } from './context';
@@ -288,7 +289,7 @@ function MaterialsList({
           onPress={state.clearMarkError}
           style={styles.textButton}
         >
-          <Text variant="labelLarge" style={{ color: colors.primary }}>
+          <Text variant="labelLarge" style={{ color: colors.error }}>
             {state.markError + MARK_RETRY}
           </Text>
         </TouchableRipple>
@@ -393,7 +394,8 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
   centredText: { textAlign: 'center' },
-  list: { paddingVertical: 8 },
+  // The reading column: capped and centred on wide screens.
+  list: { paddingVertical: 8, width: '100%', maxWidth: READING_WIDTH, alignSelf: 'center' },
   row: { paddingHorizontal: 16, paddingVertical: 8 },
   image: { width: '100%' },
   textButton: { paddingHorizontal: 16, paddingVertical: 12 },
