@@ -102,6 +102,37 @@ test('while a request is in flight the controls cannot be used', async () => {
   expect(loginBodies()).toHaveLength(1);
 });
 
+test('while the sign-in is in flight: the code field stays usable, the rest cannot be used', async () => {
+  const user = await showLogin();
+  await user.type(screen.getByLabelText('Служебная почта'), EMAIL);
+  await user.press(screen.getByRole('button', { name: 'Получить код' }));
+  const codeField = await screen.findByLabelText('Код из письма');
+  // Shown focused, so the code can be typed at once.
+  expect(codeField.props.autoFocus).toBe(true);
+  expect(screen.getByLabelText('Служебная почта').props.autoFocus).toBeFalsy();
+
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  service.intercept(async () => {
+    await held;
+  });
+  await user.type(codeField, service.lastCode(EMAIL)!);
+  await user.press(screen.getByRole('button', { name: 'Войти' }));
+  await waitFor(() => expect(loginBodies()).toHaveLength(2));
+  const back = screen.getByRole('button', { name: 'Запросить новый код или изменить адрес' });
+  expect(back).toBeDisabled();
+  expect(screen.getByRole('button', { name: 'Войти' })).toBeDisabled();
+  expect(screen.getByLabelText('Служебная почта')).toBeDisabled();
+  expect(screen.getByLabelText('Код из письма')).toBeEnabled();
+  await user.press(back);
+  expect(screen.getByLabelText('Код из письма')).toBeOnTheScreen();
+
+  release();
+  await waitFor(() => expect(signedIn).toHaveBeenCalledTimes(1));
+  await waitFor(() => expect(screen.getByRole('button', { name: 'Войти' })).toBeEnabled());
+  expect(loginBodies()).toHaveLength(2);
+});
+
 test('a failure of the signed-in action is shown on the login screen', async () => {
   const user = await showLogin(async () => {
     throw new Error('Сервер прислал ответ неожиданного вида.');
