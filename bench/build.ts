@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -11,8 +11,23 @@ export const BASELINE = path.join(__dirname, 'baseline');
  * node_modules of its own: Metro finds the project's by walking up from bench/baseline.
  */
 export function exportWeb(projectRoot: string, outDir: string): Promise<void> {
+  return exportFor('web', projectRoot, outDir, 'index.html');
+}
+
+/** `npx expo export --platform android`: the Hermes bytecode a phone would load. */
+export function exportAndroid(projectRoot: string, outDir: string): Promise<void> {
+  return exportFor('android', projectRoot, outDir, 'metadata.json');
+}
+
+function exportFor(
+  platform: 'web' | 'android',
+  projectRoot: string,
+  outDir: string,
+  made: string,
+): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    const args = ['expo', 'export', '--platform', platform, '--output-dir', outDir];
+    const child = spawn('npx', args, {
       cwd: projectRoot,
       // An empty origin makes the web build talk to the page's own origin: the demo service.
       env: { ...process.env, EXPO_PUBLIC_DUTY_ORIGIN: '', CI: '1', NODE_ENV: 'production' },
@@ -23,8 +38,8 @@ export function exportWeb(projectRoot: string, outDir: string): Promise<void> {
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.on('error', reject);
     child.on('close', (code) => {
-      if (code === 0 && existsSync(path.join(outDir, 'index.html'))) resolve();
-      else reject(new Error(`web export of ${projectRoot} failed (${code}):\n${output}`));
+      if (code === 0 && existsSync(path.join(outDir, made))) resolve();
+      else reject(new Error(`${platform} export of ${projectRoot} failed (${code}):\n${output}`));
     });
   });
 }
@@ -56,4 +71,9 @@ export function shippedJs(exportDir: string): Shipped {
     gzip += gzipSync(bytes).length;
   }
   return { files: files.length, raw, gzip };
+}
+
+/** Bytes of Hermes bytecode (.hbc) in an Android export. */
+export function hermesBytes(exportDir: string): number {
+  return filesUnder(exportDir, '.hbc').reduce((sum, file) => sum + statSync(file).size, 0);
 }

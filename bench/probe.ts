@@ -30,6 +30,18 @@ export interface PageProbe {
   heldIntervals: number;
   /** Milliseconds from the press (pointer or key) to the frame that showed the awaited row. */
   appendResult: number | null;
+  /** The last timed append's press and frame, in performance.now() time. */
+  appendWindow: [number, number] | null;
+  /** performance.now() when each watched text first entered the page (before its frame). */
+  firstAdded: { tile?: number; frame?: number };
+  /** The secure-storage read as the page's own APIs saw it: first IndexedDB open, first decrypt. */
+  storage: { opened: number | null; decrypted: number | null };
+  /** The road armed last: its press, its awaited text entering the page, and its frame. */
+  road: { pressed: number | null; added: number | null; seen: number | null } | null;
+  /** Times the next road: from the next press to the first frame showing one of `texts`. */
+  arm(texts: string[]): void;
+  /** The service requests since the last clear, as [start, end] in performance.now() time. */
+  serviceTimes(): { name: string; start: number; end: number }[];
   setVisibility(state: 'hidden' | 'visible'): void;
   armAppend(row: number): void;
   rows(): number;
@@ -50,9 +62,43 @@ export const PROBE_SCRIPT = String.raw`(() => {
     commits: 0,
     heldIntervals: 0,
     appendResult: null,
+    appendWindow: null,
     commitTimes: [],
+    firstAdded: {},
+    storage: { opened: null, decrypted: null },
+    road: null,
   };
   window.__bench = probe;
+
+  // Every request of a road stays in the resource timeline until the bench clears it.
+  if (performance.setResourceTimingBufferSize) performance.setResourceTimingBufferSize(10000);
+  probe.serviceTimes = function () {
+    return performance
+      .getEntriesByType('resource')
+      .filter(function (e) { return e.name.includes('/v1/duty/'); })
+      .map(function (e) {
+        return { name: e.name.slice(e.name.indexOf('/v1/duty/') + 8), start: e.startTime, end: e.responseEnd };
+      });
+  };
+
+  // The secure-storage read, timed from outside the app: the first open of a database and the
+  // first AES-GCM decrypt that completes.
+  if (window.IDBFactory) {
+    const realOpen = IDBFactory.prototype.open;
+    IDBFactory.prototype.open = function () {
+      if (probe.storage.opened === null) probe.storage.opened = performance.now();
+      return realOpen.apply(this, arguments);
+    };
+  }
+  if (window.SubtleCrypto) {
+    const realDecrypt = SubtleCrypto.prototype.decrypt;
+    SubtleCrypto.prototype.decrypt = function () {
+      return realDecrypt.apply(this, arguments).then(function (plain) {
+        if (probe.storage.decrypted === null) probe.storage.decrypted = performance.now();
+        return plain;
+      });
+    };
+  }
 
   // The desk's 30-second timer: created, never fired.
   const realSetInterval = window.setInterval.bind(window);
@@ -171,10 +217,54 @@ export const PROBE_SCRIPT = String.raw`(() => {
         }
         for (const node of record.addedNodes) candidates[name].push(...textsUnder(node, test));
       }
+      if (candidates[name].length > 0 && probe.firstAdded[name] === undefined) {
+        probe.firstAdded[name] = performance.now();
+      }
       if (candidates[name].length > 0) queueCheck();
     }
   });
   watch.observe(document, { childList: true, subtree: true, characterData: true });
+
+  // One timed road: from the next press (pointer or key) to the first frame that shows one of the
+  // awaited texts in a node added after the press.
+  probe.arm = function (texts) {
+    const road = { pressed: null, added: null, seen: null };
+    probe.road = road;
+    const test = function (text) { return texts.some(function (t) { return text.includes(t); }); };
+    let found = [];
+    let queued = false;
+    const press = function () { if (road.pressed === null) road.pressed = performance.now(); };
+    document.addEventListener('pointerdown', press, { capture: true, once: true });
+    document.addEventListener('keydown', press, { capture: true, once: true });
+    const check = function () {
+      queued = false;
+      found = found.filter(function (element) { return element.isConnected; });
+      if (found.some(shown)) {
+        road.seen = performance.now();
+        watch.disconnect();
+      } else if (found.length > 0) {
+        queued = true;
+        requestAnimationFrame(check);
+      }
+    };
+    const watch = new MutationObserver(function (records) {
+      if (road.pressed === null || road.seen !== null) return;
+      for (const record of records) {
+        if (record.type === 'characterData') {
+          const parent = record.target.parentElement;
+          if (parent && test(record.target.nodeValue || '')) found.push(parent);
+          continue;
+        }
+        for (const node of record.addedNodes) found.push(...textsUnder(node, test));
+      }
+      if (found.length > 0 && road.added === null) road.added = performance.now();
+      if (found.length > 0 && !queued) {
+        queued = true;
+        requestAnimationFrame(check);
+      }
+    });
+    watch.observe(document, { childList: true, subtree: true, characterData: true });
+  };
 
   // One timed append: from the press of the button to the frame that holds the awaited row.
   probe.armAppend = function (row) {
@@ -190,7 +280,11 @@ export const PROBE_SCRIPT = String.raw`(() => {
         for (const node of record.addedNodes) {
           if (textsUnder(node, function (text) { return pattern.test(text); }).length > 0) {
             watch.disconnect();
-            requestAnimationFrame(function () { probe.appendResult = performance.now() - pressed; });
+            requestAnimationFrame(function () {
+              const now = performance.now();
+              probe.appendWindow = [pressed, now];
+              probe.appendResult = now - pressed;
+            });
             return;
           }
         }

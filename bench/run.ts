@@ -1,7 +1,10 @@
-// `npm run bench [-- --runs N] [--quick] [--strict] [--verbose] [--app-export DIR]`
-// Exports the app and a blank reference app for the web, drives both in Chromium against the
-// demo service on 127.0.0.1 and prints one table of ours against the reference, measured in the
-// same run. Writes bench/results/results.json and bench/results/table.md.
+// `npm run bench [-- --runs N] [--quick] [--strict] [--verbose] [--app-export DIR]
+//   [--cpu N] [--rtt MS] [--cpu-profile]`
+// Exports the app and a blank reference app for the web and for Android, drives both web builds
+// in Chromium against the demo service on 127.0.0.1 and prints one table of ours against the
+// reference, measured in the same run. By default as a mid-range phone on a mobile network feels
+// it: the CPU slowed 4× and every service request answered after 150 ms. Writes
+// bench/results/results.json and bench/results/table.md.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -11,6 +14,7 @@ import {
   chromium,
   type Browser,
   type BrowserContext,
+  type CDPSession,
   type Locator,
   type Page,
 } from 'playwright-core';
@@ -21,14 +25,24 @@ import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness';
 import type { JsonObject, JsonValue } from '../src/service/json';
 import { moscow } from '../src/service/moscow';
 
-import { BASELINE, ROOT, exportWeb, shippedJs, type Shipped } from './build';
-import { PROBE_SCRIPT, ROW_NAME } from './probe';
+import {
+  BASELINE,
+  ROOT,
+  exportAndroid,
+  exportWeb,
+  hermesBytes,
+  shippedJs,
+  type Shipped,
+} from './build';
+import { PROBE_SCRIPT, ROW_NAME, TILE_TEXTS } from './probe';
 import {
   markdownTable,
+  roadTiming,
   spread,
   summarise,
   type FigureResult,
-  type FigureSpec,
+  type Interval,
+  type RoadTiming,
   type Sample,
 } from './stats';
 
@@ -41,14 +55,25 @@ const REBUILDS = 10;
 const QUIET_MS = 500;
 const VIEWPORT = { width: 420, height: 860 };
 
-interface Options {
+/** What the page runs on: the CPU slow-down and the service's answer delay. */
+interface Profile {
+  cpu: number;
+  rtt: number;
+}
+
+interface Options extends Profile {
   runs: number;
   quick: boolean;
   strict: boolean;
   verbose: boolean;
   /** An existing web export to measure instead of exporting the project now. */
   appExport: string | null;
+  /** Also record a CPU profile of one start (bench/results/start.cpuprofile). */
+  cpuProfile: boolean;
 }
+
+/** A mid-range phone on a mobile network. */
+const PHONE: Profile = { cpu: 4, rtt: 150 };
 
 function parseOptions(argv: readonly string[]): Options {
   let runs: number | null = null;
@@ -56,10 +81,19 @@ function parseOptions(argv: readonly string[]): Options {
   let strict = false;
   let verbose = false;
   let appExport: string | null = null;
+  let cpuProfile = false;
+  const profile = { ...PHONE };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === '--quick') quick = true;
-    else if (arg === '--strict') strict = true;
+    else if (arg === '--cpu-profile') cpuProfile = true;
+    else if (arg === '--cpu' || arg === '--rtt') {
+      const text = argv[++i] ?? '';
+      if (!/^[0-9]+(\.[0-9]+)?$/.test(text))
+        throw new Error(`${arg} needs a number, got "${text}"`);
+      if (arg === '--cpu') profile.cpu = Math.max(1, Number(text));
+      else profile.rtt = Number(text);
+    } else if (arg === '--strict') strict = true;
     else if (arg === '--verbose') verbose = true;
     else if (arg === '--app-export') {
       appExport = argv[++i] ?? null;
@@ -72,10 +106,19 @@ function parseOptions(argv: readonly string[]): Options {
       runs = Number(text);
     } else
       throw new Error(
-        `unknown option "${arg}" (known: --runs N, --quick, --strict, --verbose, --app-export DIR)`,
+        `unknown option "${arg}" (known: --runs N, --quick, --strict, --verbose, ` +
+          `--app-export DIR, --cpu N, --rtt MS, --cpu-profile)`,
       );
   }
-  return { runs: runs ?? (quick ? 1 : 5), quick, strict, verbose, appExport };
+  return {
+    runs: runs ?? (quick ? 1 : 5),
+    quick,
+    strict,
+    verbose,
+    appExport,
+    cpuProfile,
+    ...profile,
+  };
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -249,6 +292,8 @@ interface Stage {
   origin: string;
   context: BrowserContext;
   page: Page;
+  /** The page's DevTools session, which holds its CPU slow-down. */
+  cdp: CDPSession;
   pageErrors: string[];
   push(data: JsonObject): number;
   close(): Promise<void>;
@@ -272,8 +317,8 @@ function pushStream(service: DemoService): (data: JsonObject) => number {
   };
 }
 
-async function openStage(browser: Browser, webRoot: string): Promise<Stage> {
-  const service = createDemoService({ webRoot, log: () => {} });
+async function openStage(browser: Browser, webRoot: string, profile: Profile): Promise<Stage> {
+  const service = createDemoService({ webRoot, log: () => {}, responseDelayMs: profile.rtt });
   const push = pushStream(service);
   const origin = await service.listen(0);
   const context = await browser.newContext({
@@ -283,6 +328,8 @@ async function openStage(browser: Browser, webRoot: string): Promise<Stage> {
   });
   await context.addInitScript({ content: PROBE_SCRIPT });
   const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu });
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(`pageerror: ${error.message}`));
   page.on('console', (message) => {
@@ -295,6 +342,7 @@ async function openStage(browser: Browser, webRoot: string): Promise<Stage> {
     origin,
     context,
     page,
+    cdp,
     pageErrors,
     push,
     async close() {
@@ -348,6 +396,8 @@ const nextFrames = (page: Page) =>
 interface RunResult {
   roads: Record<string, RoadSample>;
   paint: { ours: StartPhases; reference: StartPhases };
+  /** The timed roads of the phone profile; a road that could not be driven is absent. */
+  timed: Record<string, RoadTiming>;
   /** Null when the step could not be driven (see `failures`). */
   append: {
     first: number;
@@ -401,7 +451,7 @@ async function pickCase(stage: Stage): Promise<{ item: DemoCase; tile: Locator }
   throw new Error('no case with an image is shown on the desk');
 }
 
-async function signIn(page: Page, service: DemoService): Promise<void> {
+async function signIn(page: Page, service: DemoService): Promise<RoadTiming> {
   await page.getByLabel('Служебная почта').fill(EMAIL);
   await page.getByRole('button', { name: 'Получить код' }).click();
   const codeField = page.getByLabel('Код из письма');
@@ -409,8 +459,29 @@ async function signIn(page: Page, service: DemoService): Promise<void> {
   const code = service.lastCode(EMAIL);
   if (code === undefined) throw new Error('the service sent no code');
   await codeField.fill(code);
+  await arm(page, TILE_TEXTS);
   await page.getByRole('button', { name: 'Войти' }).click();
   await waitForProbe(page, 'window.__bench.firstTile !== null');
+  return armed(page);
+}
+
+/** Starts timing the next road: its press, then the first frame that shows one of `texts`. */
+async function arm(page: Page, texts: readonly string[]): Promise<void> {
+  await page.evaluate(
+    `performance.clearResourceTimings(); window.__bench.arm(${JSON.stringify(texts)})`,
+  );
+}
+
+/** Waits for the armed road's frame; where its time went. */
+async function armed(page: Page): Promise<RoadTiming> {
+  await waitForProbe(page, 'window.__bench.road !== null && window.__bench.road.seen !== null');
+  const { road, times } = JSON.parse(
+    (await page.evaluate(
+      'JSON.stringify({ road: window.__bench.road, times: window.__bench.serviceTimes() })',
+    )) as string,
+  ) as { road: { pressed: number | null; seen: number }; times: Interval[] };
+  if (road.pressed === null) throw new Error('the press that starts the road was not seen');
+  return roadTiming(road.pressed, road.seen, times);
 }
 
 /** Measures one road: the requests from its first action until the service has gone quiet. */
@@ -434,32 +505,38 @@ async function road(
 
 /** Where the time of one start went, in ms from navigation start. */
 interface StartPhases {
+  /** The last script file was received. */
+  bundle: number | null;
   /** The bundle has run (DOMContentLoaded ended). */
   script: number;
+  /** The secure-storage read: the first IndexedDB open and the first decrypt that completed. */
+  storage: { opened: number | null; decrypted: number | null };
   /** The first React commit: the app's first screen (a spinner for us). */
-  firstCommit: number;
-  /** GET /home went out; null for the blank app. */
-  home: number | null;
-  /** The screen's title bar was on screen. */
+  firstCommit: number | null;
+  /** The desk's title bar entered the page, and was on screen. */
+  frameAdded: number | null;
   frame: number | null;
-  /** GET /cases went out; null for the blank app. */
-  cases: number | null;
+  /** The first tile entered the page. */
+  tileAdded: number | null;
   /** The first tile was on screen. */
   tile: number;
+  /** The service requests of the start. */
+  requests: (Interval & { name: string })[];
 }
 
 const PHASES = `JSON.stringify((() => {
-  const sent = (part) => {
-    const entry = performance.getEntriesByType('resource').find((e) => e.name.includes(part));
-    return entry ? entry.startTime : null;
-  };
+  const b = window.__bench;
+  const scripts = performance.getEntriesByType('resource').filter((e) => e.name.endsWith('.js'));
   return {
+    bundle: scripts.length > 0 ? Math.max(...scripts.map((e) => e.responseEnd)) : null,
     script: performance.getEntriesByType('navigation')[0].domContentLoadedEventEnd,
-    firstCommit: window.__bench.commitTimes.length > 0 ? window.__bench.commitTimes[0] : null,
-    home: sent('/v1/duty/home'),
-    frame: window.__bench.firstSeen.frame ?? null,
-    cases: sent('/v1/duty/cases?status='),
-    tile: window.__bench.firstTile,
+    storage: b.storage,
+    firstCommit: b.commitTimes.length > 0 ? b.commitTimes[0] : null,
+    frameAdded: b.firstAdded.frame ?? null,
+    frame: b.firstSeen.frame ?? null,
+    tileAdded: b.firstAdded.tile ?? null,
+    tile: b.firstTile,
+    requests: b.serviceTimes(),
   };
 })())`;
 
@@ -522,6 +599,7 @@ async function scrollToMore(page: Page, lastRow: number): Promise<Locator> {
 async function longQueueFigures(
   stage: Stage,
   quick: boolean,
+  timed: Record<string, RoadTiming>,
 ): Promise<{ append: RunResult['append']; heap: Sample }> {
   const { page, service } = stage;
   const release = service.intercept(longQueue(QUEUE_LENGTH));
@@ -541,7 +619,9 @@ async function longQueueFigures(
       for (let attempt = 0; ; attempt++) {
         const more = await scrollToMore(page, n * PAGE - 1);
         await more.focus();
-        await page.evaluate(`window.__bench.armAppend(${n * PAGE})`);
+        await page.evaluate(
+          `performance.clearResourceTimings(); window.__bench.armAppend(${n * PAGE})`,
+        );
         await page.keyboard.press('Enter');
         const end = Date.now() + 1500;
         while (Date.now() < end && !service.requests.some((e) => e.path === asked)) await sleep(10);
@@ -550,6 +630,11 @@ async function longQueueFigures(
       }
       await waitForProbe(page, 'window.__bench.appendResult !== null');
       const took = await probeValue<number>(page, 'appendResult');
+      if (n === 1) {
+        const [from, to] = (await page.evaluate('window.__bench.appendWindow')) as [number, number];
+        const times = (await page.evaluate('window.__bench.serviceTimes()')) as Interval[];
+        timed.append = roadTiming(from, to, times);
+      }
       await settle(service, 200);
       await nextFrames(page);
       const rows = await probeValue<number>(page, 'rows()');
@@ -637,18 +722,28 @@ async function oneRun(
   browser: Browser,
   dirs: { app: string; baseline: string },
   quick: boolean,
+  profile: Profile,
 ): Promise<RunResult> {
   const notes: string[] = [];
   const roads: Record<string, RoadSample> = {};
-  const app = await openStage(browser, dirs.app);
-  const blank = await openStage(browser, dirs.baseline);
+  const timed: Record<string, RoadTiming> = {};
+  const app = await openStage(browser, dirs.app, profile);
+  const blank = await openStage(browser, dirs.baseline, profile);
   try {
     const { page, service } = app;
 
     // Sign-in, from a first load without a session (which also warms the browser's caches).
     await page.goto(app.origin);
     await page.getByRole('button', { name: 'Получить код' }).waitFor();
-    await road(app, 'signIn', '', () => signIn(page, service), roads);
+    await road(
+      app,
+      'signIn',
+      '',
+      async () => {
+        timed.signIn = await signIn(page, service);
+      },
+      roads,
+    );
 
     // Start with the stored session, against the blank app's own second load.
     await measurePaint(blank);
@@ -664,20 +759,21 @@ async function oneRun(
       roads,
     );
     if (ours === null) throw new Error('the start was not measured');
-    const paint = { ours, reference };
+    const paint: RunResult['paint'] = { ours, reference };
+    timed.start = roadTiming(0, paint.ours.tile, paint.ours.requests);
 
     const failures: string[] = [];
     let materials: RunResult['materials'] = null;
     let step = 'picking a case';
     try {
-      materials = await caseRoads(app, roads, notes, (key) => (step = key));
+      materials = await caseRoads(app, roads, timed, notes, (key) => (step = key));
     } catch (failure) {
       failures.push(`the road of one case stopped at "${step}": ${messageOf(failure)}`);
       await keepScreenshot(page, 'case');
     }
     let queue: Awaited<ReturnType<typeof longQueueFigures>> | null = null;
     try {
-      queue = await longQueueFigures(app, quick);
+      queue = await longQueueFigures(app, quick, timed);
     } catch (failure) {
       failures.push(`the long queue: ${messageOf(failure)}`);
       await keepScreenshot(page, 'queue');
@@ -685,6 +781,7 @@ async function oneRun(
     return {
       roads,
       paint,
+      timed,
       append: queue?.append ?? null,
       heap: queue?.heap ?? null,
       materials,
@@ -714,6 +811,7 @@ async function keepScreenshot(page: Page, name: string): Promise<void> {
 async function caseRoads(
   app: Stage,
   roads: Record<string, RoadSample>,
+  timed: Record<string, RoadTiming>,
   notes: string[],
   stepping: (key: string) => void,
 ): Promise<RunResult['materials']> {
@@ -725,8 +823,10 @@ async function caseRoads(
     return road(app, key, id, act, roads);
   };
   await drive('openCase', async () => {
+    await arm(page, ['Взять в работу']);
     await tile.click();
     await visible(page.getByRole('button', { name: 'Взять в работу' }));
+    timed.openCase = await armed(page);
   });
   await drive('claim', async () => {
     await topmost(page.getByRole('button', { name: 'Взять в работу' })).click();
@@ -734,8 +834,10 @@ async function caseRoads(
   });
   const loadsBefore = await probeValue<number>(page, 'imageLoads');
   const opening = await drive('materials', async () => {
+    await arm(page, ['Просмотр учтён']);
     await topmost(page.getByRole('button', { name: 'Открыть материалы' })).click();
     await visible(page.getByText('Просмотр учтён'));
+    timed.materials = await armed(page);
   });
 
   // Ten rebuilds of the same opening: the lifecycle, and a page over it and away again.
@@ -777,8 +879,10 @@ async function caseRoads(
     await topmost(page.getByRole('button', { name: 'Принять решение' })).click();
     await chooseOutcome(page, 'Нарушение не подтверждено');
     await topmost(page.getByLabel('Основание решения')).fill('Нарушение не найдено.');
+    await arm(page, ['Исправить решение']);
     await topmost(page.getByRole('button', { name: 'Сохранить' })).click();
     await visible(page.getByRole('button', { name: 'Исправить решение' }));
+    timed.decide = await armed(page);
   });
   await drive('back', async () => {
     await topmost(page.getByRole('button', { name: 'Назад' })).click();
@@ -796,7 +900,109 @@ async function caseRoads(
 
 // ---------------------------------------------------------------- figures
 
-function figures(runs: RunResult[], shipped: { ours: Shipped; baseline: Shipped }): FigureResult[] {
+/** The roads timed on the phone profile, each against its floor. */
+interface PhoneRoad {
+  key: string;
+  label: string;
+  /** Round trips the road has to make one after the other. */
+  trips: number;
+}
+
+const PHONE_ROADS: PhoneRoad[] = [
+  // GET /home → POST /device → GET /cases: the desk waits for the registration at start.
+  { key: 'start', label: 'start with a stored session → first tile painted', trips: 3 },
+  // POST /login → GET /home → GET /cases (the registrations run beside the first page).
+  { key: 'signIn', label: '"Войти" → first tile painted', trips: 3 },
+  { key: 'openCase', label: 'a tile → the case screen drawn', trips: 1 },
+  // GET …/materials → GET …/image → POST "viewed".
+  {
+    key: 'materials',
+    label: '"Открыть материалы" with an image → "Просмотр учтён" drawn',
+    trips: 3,
+  },
+  // POST "decide" → GET /cases?id=.
+  { key: 'decide', label: '"Сохранить" of a decision → the re-read case drawn', trips: 2 },
+  { key: 'append', label: '"Ещё дела" → the 50 new tiles drawn', trips: 1 },
+];
+
+const PHONE_TARGET = 1.15;
+
+function phoneFigures(runs: RunResult[], profile: Profile): FigureResult[] {
+  const group = `2. Roads on a phone (CPU ${profile.cpu}× slower, ${profile.rtt} ms per round trip)`;
+  const median = (values: (number | null | undefined)[]) =>
+    spread(values.filter((v): v is number => typeof v === 'number')).median;
+  const ms = (value: number) => (Number.isFinite(value) ? value.toFixed(0) : '—');
+  const results: FigureResult[] = [];
+  for (const spec of PHONE_ROADS) {
+    const measured = runs.flatMap((run) => (run.timed[spec.key] ? [run] : []));
+    const samples = measured.map((run) => ({
+      ours: run.timed[spec.key].total,
+      reference: run.paint.reference.tile + spec.trips * profile.rtt,
+    }));
+    const pick = (field: keyof RoadTiming) =>
+      ms(median(measured.map((run) => run.timed[spec.key][field])));
+    const chains = [...new Set(measured.map((run) => run.timed[spec.key].chain))].join(' or ');
+    results.push(
+      summarise(
+        {
+          key: `phone.${spec.key}`,
+          group,
+          label: spec.label,
+          reference: `floor: blank app's first paint + ${spec.trips} × ${profile.rtt} ms`,
+          unit: 'ms',
+          target: PHONE_TARGET,
+        },
+        samples,
+        [
+          `own work ${pick('own')} ms: ${pick('before')} before the first request, ` +
+            `${pick('gaps')} between an answer and the next request, ${pick('after')} from ` +
+            `the last answer to the frame; round trips one after another: ${chains}`,
+        ],
+        runs.length,
+      ),
+    );
+  }
+  // The start by stage, from navigation, ours against the blank app's.
+  const ours = runs.map((run) => run.paint.ours);
+  const blank = runs.map((run) => run.paint.reference);
+  const request = (phases: StartPhases, part: string, end: 'start' | 'end') =>
+    phases.requests.find((r) => r.name.startsWith(part))?.[end] ?? null;
+  const stage = (f: (p: StartPhases) => number | null) => ms(median(ours.map(f)));
+  const blankStage = (f: (p: StartPhases) => number | null) => ms(median(blank.map(f)));
+  const scriptRun = (p: StartPhases) => (p.bundle === null ? null : p.script - p.bundle);
+  const storage = (p: StartPhases) =>
+    p.storage.opened === null || p.storage.decrypted === null
+      ? null
+      : p.storage.decrypted - p.storage.opened;
+  const firstCommit = (p: StartPhases) =>
+    p.firstCommit === null ? null : p.firstCommit - p.script;
+  const deskRender = (p: StartPhases) => {
+    const device = request(p, '/device', 'end');
+    return device === null || p.frame === null ? null : p.frame - device;
+  };
+  const tileRender = (p: StartPhases) => {
+    const cases = request(p, '/cases?status=', 'end');
+    return cases === null ? null : p.tile - cases;
+  };
+  const start = results.find((r) => r.key === 'phone.start');
+  start?.notes.push(
+    `start by stage (median ms): script run ${stage(scriptRun)} (blank app ` +
+      `${blankStage(scriptRun)}), secure-storage read ${stage(storage)}, first commit ` +
+      `${stage(firstCommit)} after the script (blank app ${blankStage(firstCommit)}), ` +
+      `GET /home sent at ${stage((p) => request(p, '/home', 'start'))}, POST /device answered ` +
+      `at ${stage((p) => request(p, '/device', 'end'))}, desk's first render ` +
+      `${stage(deskRender)} after it, tile painted ${stage(tileRender)} after GET /cases was ` +
+      `answered; blank app's first paint ${blankStage((p) => p.tile)}`,
+  );
+  return results;
+}
+
+function figures(
+  runs: RunResult[],
+  shipped: { ours: Shipped; baseline: Shipped },
+  hermes: { ours: number; baseline: number },
+  profile: Profile,
+): FigureResult[] {
   const results: FigureResult[] = [];
   for (const spec of ROADS) {
     const measured = runs.flatMap((run) => (run.roads[spec.key] ? [run.roads[spec.key]] : []));
@@ -824,39 +1030,13 @@ function figures(runs: RunResult[], shipped: { ours: Shipped; baseline: Shipped 
       ),
     );
   }
-  const start: FigureSpec = {
-    key: 'start.paint',
-    group: '2. Start',
-    label: 'navigation → first desk tile painted (stored session)',
-    reference: 'blank app: its one screen',
-    unit: 'ms',
-    target: 1.25,
-  };
-  const phase = (pick: (run: RunResult) => number | null) =>
-    spread(runs.map(pick).filter((v): v is number => v !== null)).median.toFixed(0);
-  results.push(
-    summarise(
-      start,
-      runs.map((run) => ({ ours: run.paint.ours.tile, reference: run.paint.reference.tile })),
-      [
-        `ours (median ms from navigation): bundle run ${phase((r) => r.paint.ours.script)}, ` +
-          `first commit ${phase((r) => r.paint.ours.firstCommit)}, ` +
-          `GET /home sent ${phase((r) => r.paint.ours.home)}, ` +
-          `desk frame ${phase((r) => r.paint.ours.frame)}, ` +
-          `GET /cases sent ${phase((r) => r.paint.ours.cases)}, ` +
-          `tile ${phase((r) => r.paint.ours.tile)}; blank app: bundle run ` +
-          `${phase((r) => r.paint.reference.script)}, first commit ` +
-          `${phase((r) => r.paint.reference.firstCommit)}, frame ` +
-          `${phase((r) => r.paint.reference.frame)}, tile ${phase((r) => r.paint.reference.tile)}`,
-      ],
-    ),
-  );
+  results.push(...phoneFigures(runs, profile));
   const kb = (bytes: number) => bytes / 1024;
   results.push(
     summarise(
       {
         key: 'start.js',
-        group: '2. Start',
+        group: '3. What a start loads',
         label: 'JavaScript shipped, gzip',
         reference: 'blank app',
         unit: 'KB',
@@ -870,7 +1050,22 @@ function figures(runs: RunResult[], shipped: { ours: Shipped; baseline: Shipped 
       ],
     ),
   );
-  const queue = '3. Long queue';
+  results.push(
+    summarise(
+      {
+        key: 'start.hermes',
+        group: '3. What a start loads',
+        label: 'Hermes bytecode, Android',
+        reference: 'blank app',
+        unit: 'KB',
+        target: 1.25,
+        digits: 0,
+      },
+      runs.map(() => ({ ours: kb(hermes.ours), reference: kb(hermes.baseline) })),
+      [],
+    ),
+  );
+  const queue = '4. Long queue';
   const appended = runs.flatMap((run) => (run.append ? [run.append] : []));
   results.push(
     summarise(
@@ -936,7 +1131,7 @@ function figures(runs: RunResult[], shipped: { ours: Shipped; baseline: Shipped 
       summarise(
         {
           key: `materials.${key}`,
-          group: `4. Materials, ${REBUILDS} rebuilds`,
+          group: `5. Materials, ${REBUILDS} rebuilds`,
           label,
           reference: 'one',
           unit: '',
@@ -954,7 +1149,7 @@ function figures(runs: RunResult[], shipped: { ours: Shipped; baseline: Shipped 
     summarise(
       {
         key: 'heap.scrolled',
-        group: '5. Heap',
+        group: '6. Heap',
         label: `JS heap after scrolling ${(APPENDS + 1) * PAGE} cases`,
         reference: 'after the first page',
         unit: 'MB',
@@ -979,6 +1174,31 @@ function summariseRebuilds(kinds: readonly string[]): string {
 
 // ---------------------------------------------------------------- main
 
+/** One start with a stored session under the DevTools profiler, for the DevTools' Performance tab. */
+async function profileStart(browser: Browser, webRoot: string, profile: Profile): Promise<void> {
+  const stage = await openStage(browser, webRoot, profile);
+  try {
+    const { page, service, cdp } = stage;
+    await page.goto(stage.origin);
+    await page.getByRole('button', { name: 'Получить код' }).waitFor();
+    await signIn(page, service);
+    await settle(service);
+    await measurePaint(stage);
+    await settle(service);
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+    await measurePaint(stage);
+    const { profile: recorded } = await cdp.send('Profiler.stop');
+    mkdirSync(RESULTS, { recursive: true });
+    const file = path.join(RESULTS, 'start.cpuprofile');
+    writeFileSync(file, JSON.stringify(recorded));
+    progress(`CPU profile of one start: ${path.relative(ROOT, file)}`);
+  } finally {
+    await stage.close();
+  }
+}
+
 async function main(): Promise<void> {
   const options = parseOptions(process.argv.slice(2));
   verbosity = options.verbose;
@@ -988,15 +1208,25 @@ async function main(): Promise<void> {
     app: options.appExport ?? path.join(work, 'app'),
     baseline: path.join(work, 'baseline'),
   };
+  const android = {
+    app: path.join(work, 'android-app'),
+    baseline: path.join(work, 'android-baseline'),
+  };
   let browser: Browser | null = null;
   try {
-    if (options.appExport === null) {
-      progress('exporting the app for the web');
-      await exportWeb(ROOT, dirs.app);
-    } else progress(`measuring the existing export ${options.appExport}`);
-    progress('exporting the blank reference app');
-    await exportWeb(BASELINE, dirs.baseline);
+    if (options.appExport === null) progress('exporting the app and the blank app for the web');
+    else progress(`measuring the existing export ${options.appExport}; exporting the blank app`);
+    await Promise.all([
+      options.appExport === null ? exportWeb(ROOT, dirs.app) : Promise.resolve(),
+      exportWeb(BASELINE, dirs.baseline),
+    ]);
     const shipped = { ours: shippedJs(dirs.app), baseline: shippedJs(dirs.baseline) };
+    progress('exporting both for Android');
+    await Promise.all([
+      exportAndroid(ROOT, android.app),
+      exportAndroid(BASELINE, android.baseline),
+    ]);
+    const hermes = { ours: hermesBytes(android.app), baseline: hermesBytes(android.baseline) };
 
     browser = await chromium.launch({
       executablePath: chromiumPath(),
@@ -1010,12 +1240,14 @@ async function main(): Promise<void> {
     const runs: RunResult[] = [];
     for (let run = 1; run <= options.runs; run++) {
       progress(`run ${run} of ${options.runs}`);
-      runs.push(await oneRun(browser, dirs, options.quick));
+      runs.push(await oneRun(browser, dirs, options.quick, options));
     }
-    const results = figures(runs, shipped);
+    if (options.cpuProfile) await profileStart(browser, dirs.app, options);
+    const results = figures(runs, shipped, hermes, options);
     const context = {
       runs: options.runs,
       quick: options.quick,
+      profile: { cpu: options.cpu, rtt: options.rtt },
       date: new Date().toISOString().slice(0, 10),
       chromium: `Chromium ${browser.version()}`,
       failures: runs.flatMap((run, at) => run.failures.map((f) => `run ${at + 1}: ${f}`)),
@@ -1031,6 +1263,7 @@ async function main(): Promise<void> {
           ...context,
           seconds: (Date.now() - started) / 1000,
           shipped,
+          hermes,
           figures: results,
           runs,
           pageErrors,

@@ -98,6 +98,8 @@ export interface TableContext {
   quick: boolean;
   date: string;
   chromium: string;
+  /** The CPU slow-down and the service's delay per request. */
+  profile: { cpu: number; rtt: number };
   /** Steps that could not be driven, listed under the table. */
   failures: readonly string[];
 }
@@ -106,7 +108,8 @@ export interface TableContext {
 export function markdownTable(results: readonly FigureResult[], context: TableContext): string {
   const lines = [
     `Runs: ${context.runs}${context.quick ? ' (quick)' : ''}; median, min–max in brackets; ` +
-      `ratio = ours / reference within each run. ${context.date}, ${context.chromium}.`,
+      `ratio = ours / reference within each run. ${context.date}, ${context.chromium}, ` +
+      `CPU slowed ${context.profile.cpu}×, service answering after ${context.profile.rtt} ms.`,
     '',
     '| Figure | Ours | Reference | Ratio | Target | Met |',
     '| --- | --- | --- | --- | --- | --- |',
@@ -144,4 +147,63 @@ export function markdownTable(results: readonly FigureResult[], context: TableCo
     for (const failure of [...new Set(context.failures)]) lines.push(`- ${failure}`);
   }
   return lines.join('\n') + '\n';
+}
+
+/** One request as the page's resource timeline saw it, in the page's ms. */
+export interface Interval {
+  start: number;
+  end: number;
+}
+
+/** Where the time of one road went: on the wire, or in our own work before, between, after. */
+export interface RoadTiming {
+  total: number;
+  /** Time with at least one request of the road in flight. */
+  network: number;
+  /** Total less network: the app's own work and the browser's. */
+  own: number;
+  /** From the press (or navigation) to the first request. */
+  before: number;
+  /** Between an answer and the next request that the road waited for. */
+  gaps: number;
+  /** From the last answer to the frame that showed the result. */
+  after: number;
+  /** The longest chain of requests each sent after the previous one was answered. */
+  chain: number;
+}
+
+export function roadTiming(from: number, to: number, requests: readonly Interval[]): RoadTiming {
+  const total = to - from;
+  const inside = requests
+    .map((r) => ({ start: Math.max(from, r.start), end: Math.min(to, r.end) }))
+    .filter((r) => r.end > r.start)
+    .sort((a, b) => a.start - b.start);
+  const merged: Interval[] = [];
+  for (const r of inside) {
+    const last = merged[merged.length - 1];
+    if (last !== undefined && r.start <= last.end) last.end = Math.max(last.end, r.end);
+    else merged.push({ ...r });
+  }
+  const network = merged.reduce((sum, r) => sum + (r.end - r.start), 0);
+  if (merged.length === 0) {
+    return { total, network: 0, own: total, before: total, gaps: 0, after: 0, chain: 0 };
+  }
+  const before = merged[0].start - from;
+  const after = to - merged[merged.length - 1].end;
+  // A request follows another when it left after that one's answer (1 ms for timer grain).
+  const depth: number[] = [];
+  inside.forEach((r, i) => {
+    let best = 0;
+    for (let j = 0; j < i; j++) if (inside[j].end <= r.start + 1) best = Math.max(best, depth[j]);
+    depth.push(best + 1);
+  });
+  return {
+    total,
+    network,
+    own: total - network,
+    before,
+    gaps: total - network - before - after,
+    after,
+    chain: Math.max(...depth),
+  };
 }
