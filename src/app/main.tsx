@@ -36,6 +36,7 @@ import {
   type NotificationHost,
 } from './notifications';
 import type { AppPorts } from './ports';
+import { webLinking } from './webLinking';
 
 export const APP_TITLE = 'Мирвена Дежурный';
 
@@ -252,6 +253,7 @@ export function DutyApp({ ports }: { ports: AppPorts }) {
         <ScreenServicesContext.Provider value={screenServices}>
           <NavigationContainer
             ref={navigatorKey}
+            linking={webLinking}
             theme={navigationTheme}
             documentTitle={{ formatter: () => APP_TITLE }}
           >
