@@ -41,7 +41,19 @@ describe('push in the browser', () => {
     await stage?.close();
   });
 
-  test('a push shows the app notification in the tray, and its tap opens the case', async () => {
+  const card = () => stage.page.getByRole('button', { name: /^Открыть уведомление/ });
+
+  /** The card must be gone before a test starts, or one test's card would pass for another's. */
+  async function noCard(): Promise<void> {
+    await card().waitFor({ state: 'detached', timeout: 10_000 });
+  }
+
+  /** Keeps the pointer away from where the card appears, so that only the clock sends it away. */
+  async function pointerAside(): Promise<void> {
+    await stage.page.mouse.move(5, 850);
+  }
+
+  test('a push shows the app notification in the tray, and a tap on the card opens the case', async () => {
     const { page, service } = stage;
     await signIn(stage);
     await streamConnected(stage);
@@ -56,12 +68,96 @@ describe('push in the browser', () => {
     // A second push for the same case replaces the card instead of adding one.
     await postPush(stage, { reportId: id });
     await page.waitForTimeout(300);
-    assert.equal(await page.getByRole('button', { name: 'Открыть уведомление' }).count(), 1);
+    assert.equal(await card().count(), 1);
 
-    await page.getByRole('button', { name: 'Открыть уведомление' }).click();
+    // A tap on the card's text, not only on a control of it, opens the case.
+    await page.getByText('Откройте служебное приложение').click();
     await page.getByText('Дело', { exact: true }).waitFor();
     assert.ok(service.requests.some((request) => request.path === `/cases?id=${id}`));
-    assert.equal(await page.getByRole('button', { name: 'Открыть уведомление' }).count(), 0);
+    assert.equal(await card().count(), 0);
+    await page.getByRole('button', { name: 'Назад' }).click();
+    await page.getByText('Очередь жалоб').waitFor();
+    assert.deepEqual(stage.pageErrors, []);
+  });
+
+  test('the card leaves the app bar free: its buttons work while it is shown', async () => {
+    const { page, service } = stage;
+    await noCard();
+    const id = service.cases[1].id;
+    await postPush(stage, { reportId: id });
+    await card().waitFor();
+    const cardBox = (await card().boundingBox())!;
+    for (const name of ['Обновить', 'Меню']) {
+      const barButton = (await page.getByRole('button', { name }).boundingBox())!;
+      assert.ok(cardBox.y >= barButton.y + barButton.height, `the card lies below "${name}"`);
+    }
+    service.clearRequests();
+    await page.getByRole('button', { name: 'Обновить' }).click();
+    await page.waitForTimeout(500);
+    assert.ok(service.requests.some((request) => request.path === '/home'));
+
+    // On a case screen the back arrow stays reachable too.
+    await card().click();
+    await page.getByText('Дело', { exact: true }).waitFor();
+    await postPush(stage, { reportId: id });
+    await card().waitFor();
+    await page.getByRole('button', { name: 'Назад' }).click();
+    await page.getByText('Дело', { exact: true }).waitFor({ state: 'detached' });
+    await page.getByText('Очередь жалоб').waitFor();
+    assert.equal(await card().count(), 1);
+    assert.deepEqual(stage.pageErrors, []);
+  });
+
+  test('"Закрыть" dismisses the card without opening the case', async () => {
+    const { page, service } = stage;
+    await noCard();
+    const id = service.cases[2].id;
+    await postPush(stage, { reportId: id });
+    await card().waitFor();
+    service.clearRequests();
+    await page.getByRole('button', { name: 'Закрыть' }).click();
+    await card().waitFor({ state: 'detached', timeout: 1000 });
+    await page.waitForTimeout(500);
+    assert.ok(!service.requests.some((request) => request.path.startsWith('/cases?id=')));
+    assert.equal(await page.getByText('Дело', { exact: true }).count(), 0);
+    assert.deepEqual(stage.pageErrors, []);
+  });
+
+  test('the card leaves by itself after six seconds; a newer one for the case starts afresh', async () => {
+    await noCard();
+    await pointerAside();
+    const id = stage.service.cases[3].id;
+    await postPush(stage, { reportId: id });
+    await card().waitFor();
+    await stage.page.waitForTimeout(4000);
+    await postPush(stage, { reportId: id });
+    // Seven seconds after the first push: gone already if the newer one had not started afresh.
+    await stage.page.waitForTimeout(3000);
+    assert.equal(await card().count(), 1);
+    const leaving = Date.now();
+    await card().waitFor({ state: 'detached', timeout: 5000 });
+    assert.ok(Date.now() - leaving < 4000);
+    assert.deepEqual(stage.pageErrors, []);
+  });
+
+  test('the card stays while the pointer or the focus rests on it', async () => {
+    const { page } = stage;
+    await noCard();
+    await pointerAside();
+    await postPush(stage, { reportId: stage.service.cases[4].id });
+    await card().hover();
+    await page.waitForTimeout(7000);
+    assert.equal(await card().count(), 1);
+
+    await card().focus();
+    await pointerAside();
+    await page.waitForTimeout(7000);
+    assert.equal(await card().count(), 1);
+
+    await card().blur();
+    const released = Date.now();
+    await card().waitFor({ state: 'detached', timeout: 9000 });
+    assert.ok(Date.now() - released > 5000, 'the full time again after the release');
     assert.deepEqual(stage.pageErrors, []);
   });
 });

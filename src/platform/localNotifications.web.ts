@@ -6,16 +6,53 @@ let shown: readonly LocalNotification[] = [];
 let onTap: ((payload: string | null) => void) | null = null;
 const listeners = new Set<Listener>();
 const browserNotifications = new Map<number, Notification>();
+/** The pending departure of each card; a held card has none. */
+const departures = new Map<number, ReturnType<typeof setTimeout>>();
+/** Cards under the pointer or holding the focus. */
+const held = new Set<number>();
+
+/** How long a card stays, as a heads-up notification does on Android, before it leaves by itself. */
+export const HEADS_UP_MS = 6000;
 
 function publish(next: readonly LocalNotification[]): void {
   shown = next;
   for (const listener of [...listeners]) listener();
 }
 
+function stopDeparture(id: number): void {
+  const timer = departures.get(id);
+  if (timer !== undefined) clearTimeout(timer);
+  departures.delete(id);
+}
+
+function scheduleDeparture(id: number): void {
+  stopDeparture(id);
+  if (held.has(id)) return;
+  departures.set(
+    id,
+    setTimeout(() => {
+      departures.delete(id);
+      // The browser's own copy, if any, stays where the system keeps it, as the shade keeps one.
+      publish(shown.filter((candidate) => candidate.id !== id));
+    }, HEADS_UP_MS),
+  );
+}
+
+function remove(id: number): LocalNotification | undefined {
+  const entry = shown.find((candidate) => candidate.id === id);
+  if (entry === undefined) return undefined;
+  stopDeparture(id);
+  held.delete(id);
+  browserNotifications.get(id)?.close();
+  browserNotifications.delete(id);
+  publish(shown.filter((candidate) => candidate.id !== id));
+  return entry;
+}
+
 /**
- * The notifications the preview has shown and not yet had tapped, newest first. The page draws
- * them itself (the tray), so the preview and the browser tests can see and tap them whatever the
- * browser's permission is.
+ * The cards the preview shows for its notifications, newest first. The page draws them itself
+ * (the tray), so the preview and the browser tests can see and tap them whatever the browser's
+ * permission is. Each card leaves after a few seconds unless the pointer or the focus rests on it.
  */
 export const notificationTray = {
   entries: (): readonly LocalNotification[] => shown,
@@ -27,12 +64,23 @@ export const notificationTray = {
   },
   /** A tap: the notification goes away, as it does on Android, and its payload goes to the app. */
   tap(id: number): void {
-    const entry = shown.find((candidate) => candidate.id === id);
-    if (entry === undefined) return;
-    browserNotifications.get(id)?.close();
-    browserNotifications.delete(id);
-    publish(shown.filter((candidate) => candidate.id !== id));
-    onTap?.(entry.payload);
+    const entry = remove(id);
+    if (entry !== undefined) onTap?.(entry.payload);
+  },
+  /** Dismissed by the user: gone without opening anything. */
+  dismiss(id: number): void {
+    remove(id);
+  },
+  /** The pointer or the focus is on the card: it stays while someone is reading or reaching it. */
+  hold(id: number): void {
+    if (!shown.some((candidate) => candidate.id === id)) return;
+    held.add(id);
+    stopDeparture(id);
+  },
+  /** The pointer and the focus have left the card: it leaves after the full time again. */
+  release(id: number): void {
+    if (!held.delete(id)) return;
+    scheduleDeparture(id);
   },
 };
 
@@ -63,7 +111,9 @@ export function createLocalNotifications(): LocalNotifications {
     createChannel: async () => {},
     channels: async () => null,
     async show(notification) {
+      // A newer notification for the same case replaces the card and starts its time afresh.
       publish([notification, ...shown.filter((entry) => entry.id !== notification.id)]);
+      scheduleDeparture(notification.id);
       showInBrowser(notification);
     },
     launchRecord: async () => null,

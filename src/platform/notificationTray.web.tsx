@@ -1,11 +1,72 @@
-import { useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Card, IconButton, Text } from 'react-native-paper';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { IconButton, Surface, Text, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { LocalNotification } from './localNotifications';
 import { notificationTray } from './localNotifications.web';
 
-/** The preview's stand-in for the system's notification shade: cards at the top of the page. */
+/** The height of a small Material Design 3 top app bar, which the cards must leave free. */
+const APP_BAR_HEIGHT = 64;
+
+/** One heads-up card: the card opens the case, "Закрыть" dismisses it. */
+function TrayCard({ entry }: { entry: LocalNotification }) {
+  const theme = useTheme();
+  const over = useRef({ pointer: false, focus: false });
+  const id = entry.id;
+
+  const settle = (change: Partial<typeof over.current>) => {
+    const before = over.current.pointer || over.current.focus;
+    over.current = { ...over.current, ...change };
+    const now = over.current.pointer || over.current.focus;
+    if (now && !before) notificationTray.hold(id);
+    if (!now && before) notificationTray.release(id);
+  };
+
+  // A replaced card (a newer one for the same case) keeps being held while the pointer stays.
+  useEffect(() => {
+    if (over.current.pointer || over.current.focus) notificationTray.hold(id);
+  }, [entry, id]);
+
+  return (
+    <Surface
+      elevation={3}
+      style={styles.card}
+      onPointerEnter={() => settle({ pointer: true })}
+      onPointerLeave={() => settle({ pointer: false })}
+      onFocus={() => settle({ focus: true })}
+      onBlur={() => settle({ focus: false })}
+    >
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Открыть уведомление: ${entry.title}. ${entry.body}`}
+        onPress={() => notificationTray.tap(id)}
+        style={({ pressed }) => [
+          styles.open,
+          pressed ? { backgroundColor: theme.colors.elevation.level5 } : null,
+        ]}
+      >
+        <Text variant="titleSmall">{entry.title}</Text>
+        <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+          {entry.body}
+        </Text>
+      </Pressable>
+      <IconButton
+        icon="close"
+        accessibilityLabel="Закрыть"
+        onPress={() => notificationTray.dismiss(id)}
+      />
+    </Surface>
+  );
+}
+
+/**
+ * The preview's stand-in for Android's heads-up notifications: cards just below the app bar,
+ * which leave by themselves after a few seconds. Only the cards take taps; the rest of the page
+ * beneath the tray stays usable.
+ */
 export function NotificationTray() {
+  const insets = useSafeAreaInsets();
   const entries = useSyncExternalStore(
     notificationTray.subscribe,
     notificationTray.entries,
@@ -13,28 +74,27 @@ export function NotificationTray() {
   );
   if (entries.length === 0) return null;
   return (
-    <View style={styles.tray} pointerEvents="box-none">
+    <View
+      style={[styles.tray, { top: insets.top + APP_BAR_HEIGHT + 8 }]}
+      pointerEvents="box-none"
+      accessibilityLiveRegion="polite"
+    >
       {entries.map((entry) => (
-        <Card key={entry.id} mode="elevated">
-          <View style={styles.row}>
-            <View style={styles.texts}>
-              <Text variant="titleSmall">{entry.title}</Text>
-              <Text variant="bodyMedium">{entry.body}</Text>
-            </View>
-            <IconButton
-              icon="open-in-app"
-              accessibilityLabel="Открыть уведомление"
-              onPress={() => notificationTray.tap(entry.id)}
-            />
-          </View>
-        </Card>
+        <TrayCard key={entry.id} entry={entry} />
       ))}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  tray: { position: 'absolute', top: 8, left: 8, right: 8, gap: 8 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingVertical: 8 },
-  texts: { flex: 1, gap: 2 },
+  tray: { position: 'absolute', left: 8, right: 8, gap: 8, alignItems: 'center' },
+  card: {
+    width: '100%',
+    maxWidth: 560,
+    borderRadius: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    overflow: 'hidden',
+  },
+  open: { flex: 1, gap: 2, paddingLeft: 16, paddingRight: 4, paddingVertical: 12 },
 });
