@@ -15,6 +15,8 @@ import {
 } from './notifications';
 
 const EMAIL = 'dezhurny@mirvena.ru';
+const TOKEN_FAILED =
+  'Не удалось зарегистрировать телефон в Firebase. Проверьте соединение и повторите.';
 const HYPHENS = '-'.repeat(36);
 
 let service: DemoService;
@@ -125,6 +127,11 @@ describe('the notification start-up', () => {
       { opened: 0, message: 0, token: 0 },
     ],
     [
+      'the channel list',
+      (p) => p.localNotifications.failOn('channels'),
+      { opened: 0, message: 0, token: 0 },
+    ],
+    [
       'the channel',
       (p) => p.localNotifications.failOn('createChannel'),
       { opened: 0, message: 0, token: 0 },
@@ -159,6 +166,18 @@ describe('the notification start-up', () => {
     state.detach();
   });
 
+  test('leaves an existing channel as the user set it', async () => {
+    const ports = signedInPorts();
+    ports.localNotifications.channelStates = [{ id: DUTY_CHANNEL.id, importance: 2 }];
+    const state = await startRoot(ports);
+    expect(state.pushReady).toBe(true);
+    expect(ports.localNotifications.created).toEqual([]);
+    expect(ports.localNotifications.channelStates).toEqual([
+      { id: DUTY_CHANNEL.id, importance: 2 },
+    ]);
+    state.detach();
+  });
+
   test('the root going away cancels the subscriptions', async () => {
     const ports = signedInPorts();
     const state = await startRoot(ports);
@@ -169,10 +188,14 @@ describe('the notification start-up', () => {
 });
 
 describe('a foreground push', () => {
-  test('while signed in refreshes once and shows one notification of its own', async () => {
+  test.each<[string, (ports: TestPorts) => string]>([
+    ['a case id', () => service.cases[0].id],
+    // The tap on its notification is what `open` refuses; the push itself still announces work.
+    ['an id that cannot name a case', () => '../../home'],
+  ])('with %s while signed in refreshes once and shows one notification', async (_name, idOf) => {
     const ports = signedInPorts();
     await showApp(ports);
-    const id = service.cases[0].id;
+    const id = idOf(ports);
     const homes = requestsTo('/home');
     ports.push.receive({ reportId: id });
     await waitFor(() => expect(requestsTo('/home')).toBe(homes + 1));
@@ -218,7 +241,6 @@ describe('a foreground push', () => {
   test.each<[string, Record<string, unknown>]>([
     ['without "reportId"', { caseId: HYPHENS }],
     ['with a "reportId" that is not text', { reportId: 42 }],
-    ['with a "reportId" that cannot name a case', { reportId: '../../home' }],
   ])('%s is ignored', async (_name, data) => {
     const ports = signedInPorts();
     await showApp(ports);
@@ -376,12 +398,35 @@ describe('device registration', () => {
     ]);
   });
 
-  test('without a token nothing is registered and the desk says why', async () => {
+  test.each<[string, (ports: TestPorts) => void, string]>([
+    [
+      'no token',
+      (ports) => {
+        ports.push.currentToken = null;
+      },
+      NO_TOKEN,
+    ],
+    [
+      'a failed request for it (a first start offline)',
+      (ports) => ports.push.failOn('token', new Error(TOKEN_FAILED)),
+      TOKEN_FAILED,
+    ],
+  ])('with %s nothing is registered and the desk says why', async (_name, setup, text) => {
     const ports = signedInPorts();
-    ports.push.currentToken = null;
+    setup(ports);
     await showApp(ports);
-    expect(await screen.findByText(NO_TOKEN)).toBeOnTheScreen();
+    expect(await screen.findByText(text)).toBeOnTheScreen();
     expect(requestsTo('/device')).toBe(0);
+    // Start-up did not wait for the token: every subscription is taken.
+    expect(ports.push.listeners).toEqual({ opened: 1, message: 1, token: 1 });
+    // Back online: the next refresh registers the device and the notice goes.
+    ports.push.recover('token');
+    ports.push.currentToken = 'fake-fcm-token';
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Обновить' }));
+    await waitFor(() =>
+      expect(deviceBodies()).toEqual([{ token: 'fake-fcm-token', enabled: true }]),
+    );
+    await waitFor(() => expect(screen.queryByText(text)).toBeNull());
   });
 
   test('a refused registration shows the service message', async () => {

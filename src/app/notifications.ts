@@ -83,8 +83,13 @@ export async function startNotifications(host: NotificationHost): Promise<void> 
     onTap: (payload) => open(host, payload),
   });
   if (!host.mounted) return;
-  await host.notifications.createChannel(DUTY_CHANNEL);
+  // An existing channel is left alone: it holds what the user set for it.
+  const channels = await host.notifications.channels();
   if (!host.mounted) return;
+  if (!channels?.some((channel) => channel.id === DUTY_CHANNEL.id)) {
+    await host.notifications.createChannel(DUTY_CHANNEL);
+    if (!host.mounted) return;
+  }
   host.subscriptions.push(host.push.onOpened((message) => open(host, notificationTarget(message))));
   host.subscriptions.push(host.push.onMessage((message) => onForegroundMessage(host, message)));
   const initial = notificationTarget(await host.push.initialMessage());
@@ -107,8 +112,9 @@ export async function startNotifications(host: NotificationHost): Promise<void> 
 
 function onForegroundMessage(host: NotificationHost, message: PushMessage): void {
   const reportId = notificationTarget(message);
-  // A message whose id cannot name a case causes no request at all.
-  if (reportId === null || !REPORT_ID.test(reportId) || host.home === null) return;
+  // Any id announces work: the desk is refreshed and the notification shown; `open` refuses an id
+  // that cannot name a case when the notification is tapped.
+  if (reportId === null || host.home === null) return;
   void host.refreshShowingFailure();
   host.notifications
     .show(

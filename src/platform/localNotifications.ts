@@ -1,6 +1,12 @@
 import * as Notifications from 'expo-notifications';
 
-import { isOwnNotification, OWN_MARKER, platformFailure } from './expoNotifications';
+import {
+  firstTime,
+  isOwnNotification,
+  OWN_MARKER,
+  platformFailure,
+  takeLastResponse,
+} from './expoNotifications';
 
 /** A notification channel of the app; importance and audio usage in Android's own values. */
 export interface ChannelSettings {
@@ -47,10 +53,12 @@ export interface LocalNotifications {
     defaultIcon: string;
     onTap: (payload: string | null) => void;
   }): Promise<void>;
+  /** Creates the channel, or updates the one of that id (Android keeps what the user changed). */
   createChannel(channel: ChannelSettings): Promise<void>;
   /** The app's channels, or null where the system has none. */
   channels(): Promise<ChannelState[] | null>;
   show(notification: LocalNotification, channelId: string): Promise<void>;
+  /** How the app was launched; a launching tap is handed out once per process. */
   launchRecord(): Promise<LaunchRecord | null>;
 }
 
@@ -107,7 +115,9 @@ export function createLocalNotifications(): LocalNotifications {
       });
       tapSubscription?.remove();
       tapSubscription = Notifications.addNotificationResponseReceivedListener((response) => {
-        if (isOwnNotification(response.notification)) onTap(payloadOf(response.notification));
+        if (isOwnNotification(response.notification) && firstTime(response)) {
+          onTap(payloadOf(response.notification));
+        }
       });
     },
     createChannel: (channel) =>
@@ -118,7 +128,8 @@ export function createLocalNotifications(): LocalNotifications {
           importance: IMPORTANCE_FROM_ANDROID[channel.importance],
           showBadge: channel.showBadge,
           bypassDnd: channel.bypassDnd,
-          sound: channel.sound ? 'default' : null,
+          // No sound member is the default sound; a name would be looked up as a custom sound.
+          ...(channel.sound ? {} : { sound: null }),
           enableVibrate: channel.vibration,
           enableLights: channel.lights,
           audioAttributes: { usage: channel.audioUsage },
@@ -141,7 +152,12 @@ export function createLocalNotifications(): LocalNotifications {
             title: notification.title,
             body: notification.body,
             data: { payload: notification.payload, [OWN_MARKER]: true },
+            // Sound and vibration are read on Android 7 only, which has no channels. A sound name
+            // (not `true`, which with the default pattern also lights the LED) plays the default
+            // sound; the library takes `vibrate: false` to mean the default pattern (a list is a
+            // pattern of its own, and no member means no vibration), whatever its type says.
             sound: 'default',
+            vibrate: false as unknown as number[],
             priority: Notifications.AndroidNotificationPriority.HIGH,
             autoDismiss: true,
             sticky: false,
@@ -151,10 +167,8 @@ export function createLocalNotifications(): LocalNotifications {
         });
       }),
     async launchRecord() {
-      const response = Notifications.getLastNotificationResponse();
-      if (!response || !isOwnNotification(response.notification)) {
-        return { launched: false, response: null };
-      }
+      const response = takeLastResponse(isOwnNotification);
+      if (response === null) return { launched: false, response: null };
       return { launched: true, response: { payload: payloadOf(response.notification) } };
     },
   };

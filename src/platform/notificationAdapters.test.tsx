@@ -1,6 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories must require lazily */
 import type * as ExpoNotifications from 'expo-notifications';
-import { Linking } from 'react-native';
+import { Linking, Platform } from 'react-native';
 
 import { OWN_MARKER } from './expoNotifications';
 import { createLocalNotifications } from './localNotifications';
@@ -40,6 +40,7 @@ jest.mock('expo-notifications', () => {
     addNotificationReceivedListener: adder(listeners.received),
     addNotificationResponseReceivedListener: adder(listeners.response),
     getLastNotificationResponse: jest.fn(() => null),
+    clearLastNotificationResponse: jest.fn(),
     setNotificationHandler: jest.fn(),
     setNotificationChannelAsync: jest.fn(async () => null),
     getNotificationChannelsAsync: jest.fn(async () => []),
@@ -57,8 +58,31 @@ jest.mock('expo-intent-launcher', () => ({
 
 jest.mock('expo-constants', () => ({
   __esModule: true,
-  default: { expoConfig: { android: { package: 'ru.korvela.duty' } } },
+  default: {
+    expoConfig: {
+      android: { package: 'ru.korvela.duty', googleServicesFile: '/build/google-services.json' },
+    },
+  },
 }));
+
+// Files by URI; a missing one fails to read, as the native module does.
+jest.mock('expo-file-system', () => {
+  const texts = new Map<string, string>();
+  return {
+    File: class {
+      readonly uri: string;
+      constructor(mockUri: string) {
+        this.uri = mockUri;
+      }
+      async text(): Promise<string> {
+        const text = texts.get(this.uri);
+        if (text === undefined) throw new Error(`ENOENT ${this.uri}`);
+        return text;
+      }
+    },
+    __texts: texts,
+  };
+});
 
 type Mocked = jest.Mocked<typeof ExpoNotifications> & {
   __listeners: Record<'received' | 'response' | 'token', Set<Listener>>;
@@ -66,18 +90,22 @@ type Mocked = jest.Mocked<typeof ExpoNotifications> & {
 const notifications = require('expo-notifications') as Mocked;
 const intentLauncher = require('expo-intent-launcher') as { startActivityAsync: jest.Mock };
 const constants = require('expo-constants').default as {
-  expoConfig: { android?: { package?: string } } | null;
+  expoConfig: { android?: { package?: string; googleServicesFile?: string } } | null;
 };
+const files = require('expo-file-system').__texts as Map<string, string>;
 
 function emit(kind: 'received' | 'response' | 'token', event: unknown): void {
   for (const listener of [...notifications.__listeners[kind]]) listener(event);
 }
 
-/** A notification as expo-notifications hands it to JS. */
+let serial = 0;
+
+/** A notification as expo-notifications hands it to JS; each one posted anew. */
 function notification(data: Record<string, unknown> | undefined, trigger: unknown = null) {
+  serial += 1;
   return {
-    date: 0,
-    request: { identifier: 'n', content: { title: null, body: null, data }, trigger },
+    date: 1_700_000_000_000 + serial,
+    request: { identifier: `n${serial}`, content: { title: null, body: null, data }, trigger },
   };
 }
 
@@ -105,13 +133,46 @@ beforeEach(() => {
 });
 
 describe('push on expo-notifications', () => {
-  test('without Firebase configuration the start fails and no token is there', async () => {
-    notifications.getDevicePushTokenAsync.mockRejectedValue(
-      new Error('Unable to get Firebase Messaging instance.'),
-    );
-    const push = createPush();
-    await expect(push.initialise()).rejects.toThrow();
-    await expect(push.token()).resolves.toBeNull();
+  test.each<[string, string | undefined, boolean]>([
+    ['with its Firebase configuration starts', '/build/google-services.json', true],
+    ['without it fails to start', undefined, false],
+  ])('a build %s, asking for no token', async (_name, file, starts) => {
+    const saved = constants.expoConfig;
+    constants.expoConfig = { android: { package: 'ru.korvela.duty', googleServicesFile: file } };
+    // A first start offline: the token request would fail.
+    notifications.getDevicePushTokenAsync.mockRejectedValue(new Error('SERVICE_NOT_AVAILABLE'));
+    try {
+      const started = createPush().initialise();
+      if (starts) await expect(started).resolves.toBeUndefined();
+      else await expect(started).rejects.toThrow();
+      expect(notifications.getDevicePushTokenAsync).not.toHaveBeenCalled();
+    } finally {
+      constants.expoConfig = saved;
+    }
+  });
+
+  test.each<[string, () => void, string | null | Error]>([
+    ['a token', () => tokenIs('fcm-1'), 'fcm-1'],
+    [
+      'an empty answer',
+      () => notifications.getDevicePushTokenAsync.mockResolvedValue({ type: 'android', data: '' }),
+      null,
+    ],
+    [
+      'a failed request',
+      () =>
+        notifications.getDevicePushTokenAsync.mockRejectedValue(
+          new Error('Fetching the token failed: SERVICE_NOT_AVAILABLE'),
+        ),
+      new Error(
+        'Не удалось зарегистрировать телефон в Firebase. Проверьте соединение и повторите.',
+      ),
+    ],
+  ])('the token after %s', async (_name, answer, expected) => {
+    answer();
+    const asked = createPush().token();
+    if (expected instanceof Error) await expect(asked).rejects.toThrow(expected.message);
+    else await expect(asked).resolves.toBe(expected);
   });
 
   test('the token is the FCM token; the event of each fetch is no change, a new token is', async () => {
@@ -150,23 +211,46 @@ describe('push on expo-notifications', () => {
     expect(received).toHaveLength(expected === null ? 0 : 1);
   });
 
-  test('taps on pushes are opened-app events; taps on own notifications are not', () => {
+  test('taps on pushes are opened-app events, each once; taps on own notifications are not', () => {
     const opened: unknown[] = [];
     createPush().onOpened((message) => opened.push(message.data));
-    emit('response', response({ reportId: 'a' }));
+    const tap = response({ reportId: 'a' });
+    emit('response', tap);
     emit('response', response({ payload: 'b', [OWN_MARKER]: true }));
+    // A recreated activity replays the intent of the tap that brought it to the front.
+    emit('response', tap);
     expect(opened).toEqual([{ reportId: 'a' }]);
   });
 
-  test.each<[string, unknown, Record<string, unknown> | null]>([
-    ['no launch response', null, null],
-    ['a push launch', response({ reportId: 'a' }), { data: { reportId: 'a' } }],
-    ['an own-notification launch', response({ payload: 'b', [OWN_MARKER]: true }), null],
-  ])('the initial message with %s', async (_name, last, expected) => {
+  test.each<[string, () => unknown, Record<string, unknown> | null, boolean]>([
+    ['no launch response', () => null, null, false],
+    ['a push launch', () => response({ reportId: 'a' }), { data: { reportId: 'a' } }, true],
+    [
+      'an own-notification launch',
+      () => response({ payload: 'b', [OWN_MARKER]: true }),
+      null,
+      false,
+    ],
+    [
+      'a push tap that the opened-app listener already had',
+      () => {
+        const tap = response({ reportId: 'c' });
+        createPush().onOpened(() => {});
+        emit('response', tap);
+        return tap;
+      },
+      null,
+      true,
+    ],
+  ])('the initial message with %s, once per process', async (_name, make, expected, clears) => {
     notifications.getLastNotificationResponse.mockReturnValue(
-      last as ReturnType<typeof notifications.getLastNotificationResponse>,
+      make() as ReturnType<typeof notifications.getLastNotificationResponse>,
     );
     await expect(createPush().initialMessage()).resolves.toEqual(expected);
+    expect(notifications.clearLastNotificationResponse).toHaveBeenCalledTimes(clears ? 1 : 0);
+    // A root created again in the same process (the activity recreated after a font-scale
+    // change) finds the record set again from the replayed launch intent: it is no launch now.
+    await expect(createPush().initialMessage()).resolves.toBeNull();
   });
 
   test('the permission is read or requested; a platform failure is one Russian sentence', async () => {
@@ -199,14 +283,18 @@ describe('local notifications on expo-notifications', () => {
     audioUsage: 5,
   };
 
-  test('the channel is created with every setting', async () => {
-    await createLocalNotifications().createChannel(CHANNEL);
+  test.each<[string, boolean, Record<string, unknown>]>([
+    // No sound member: the default sound. A name would be looked up as a custom sound file.
+    ['the default sound', true, {}],
+    ['no sound', false, { sound: null }],
+  ])('the channel is created with every setting, with %s', async (_name, sound, member) => {
+    await createLocalNotifications().createChannel({ ...CHANNEL, sound });
     expect(notifications.setNotificationChannelAsync).toHaveBeenCalledWith('duty_alerts', {
       name: 'Дежурные уведомления',
       importance: notifications.AndroidImportance.HIGH,
       showBadge: true,
       bypassDnd: false,
-      sound: 'default',
+      ...member,
       enableVibrate: true,
       enableLights: false,
       audioAttributes: { usage: 5 },
@@ -239,6 +327,8 @@ describe('local notifications on expo-notifications', () => {
         body: 'Откройте служебное приложение',
         data: { payload: 'p', [OWN_MARKER]: true },
         sound: 'default',
+        // Android 7: the default vibration pattern, as the library reads it.
+        vibrate: false,
         priority: 'high',
         autoDismiss: true,
         sticky: false,
@@ -260,41 +350,83 @@ describe('local notifications on expo-notifications', () => {
     expect(pushed).toMatchObject({ shouldShowBanner: false, shouldShowList: false });
   });
 
-  test('taps on own notifications reach the tap handler; a second start replaces it', async () => {
+  test('taps on own notifications reach the tap handler once; a second start replaces it', async () => {
     const local = createLocalNotifications();
     const first: (string | null)[] = [];
     const taps: (string | null)[] = [];
     await local.initialise({ defaultIcon: '@mipmap/ic_launcher', onTap: (p) => first.push(p) });
     await local.initialise({ defaultIcon: '@mipmap/ic_launcher', onTap: (p) => taps.push(p) });
-    emit('response', response({ payload: 'own', [OWN_MARKER]: true }));
+    const own = response({ payload: 'own', [OWN_MARKER]: true });
+    emit('response', own);
     emit('response', response({ reportId: 'pushed' }));
+    emit('response', own);
     expect(first).toEqual([]);
     expect(taps).toEqual(['own']);
   });
 
-  test.each<[string, unknown, unknown]>([
-    ['no response', null, { launched: false, response: null }],
+  const NONE = { launched: false, response: null };
+  test.each<[string, () => unknown, unknown, boolean]>([
+    ['no response', () => null, NONE, false],
     [
       'an own notification',
-      response({ payload: 'p', [OWN_MARKER]: true }),
+      () => response({ payload: 'p', [OWN_MARKER]: true }),
       { launched: true, response: { payload: 'p' } },
+      true,
     ],
-    ['a push', response({ reportId: 'a' }), { launched: false, response: null }],
-  ])('the launch record after %s', async (_name, last, expected) => {
+    ['a push', () => response({ reportId: 'a' }), NONE, false],
+    [
+      'an own notification that the tap handler already had',
+      () => {
+        const tap = response({ payload: 'q', [OWN_MARKER]: true });
+        void createLocalNotifications().initialise({ defaultIcon: '', onTap() {} });
+        emit('response', tap);
+        return tap;
+      },
+      NONE,
+      true,
+    ],
+  ])('the launch record after %s, once per process', async (_name, make, expected, clears) => {
     notifications.getLastNotificationResponse.mockReturnValue(
-      last as ReturnType<typeof notifications.getLastNotificationResponse>,
+      make() as ReturnType<typeof notifications.getLastNotificationResponse>,
     );
     await expect(createLocalNotifications().launchRecord()).resolves.toEqual(expected);
+    expect(notifications.clearLastNotificationResponse).toHaveBeenCalledTimes(clears ? 1 : 0);
+    await expect(createLocalNotifications().launchRecord()).resolves.toEqual(NONE);
   });
 });
 
 describe('the notification settings of the app', () => {
-  test("open the app's page by its application id and wait for the return", async () => {
-    await createSettings().openNotificationSettings();
-    expect(intentLauncher.startActivityAsync).toHaveBeenCalledWith(
-      'android.settings.APP_NOTIFICATION_SETTINGS',
-      { extra: { 'android.provider.extra.APP_PACKAGE': 'ru.korvela.duty' } },
-    );
+  const STATUS =
+    'Name:\tru.korvela.duty\nUmask:\t0077\nUid:\t10187\t10187\t10187\t10187\nGid:\t10187\n';
+
+  afterEach(() => files.clear());
+
+  test.each<[string, number, string | null, Record<string, unknown> | null]>([
+    ['Android 8 and later', 26, null, { 'android.provider.extra.APP_PACKAGE': 'ru.korvela.duty' }],
+    // Before channels the page reads the hidden extras and checks the uid against the package.
+    ['Android 7', 25, STATUS, { app_package: 'ru.korvela.duty', app_uid: 10187 }],
+    ['Android 7 with the uid unreadable', 24, null, null],
+  ])("on %s open the app's page and wait for the return", async (_name, api, status, extra) => {
+    const version = jest.spyOn(Platform, 'Version', 'get').mockReturnValue(api);
+    if (status !== null) files.set('file:///proc/self/status', status);
+    const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue();
+    try {
+      await createSettings().openNotificationSettings();
+      if (extra === null) {
+        // The app's details page, which leads on to its notifications.
+        expect(intentLauncher.startActivityAsync).not.toHaveBeenCalled();
+        expect(openSettings).toHaveBeenCalledTimes(1);
+      } else {
+        expect(intentLauncher.startActivityAsync).toHaveBeenCalledWith(
+          'android.settings.APP_NOTIFICATION_SETTINGS',
+          { extra },
+        );
+        expect(openSettings).not.toHaveBeenCalled();
+      }
+    } finally {
+      openSettings.mockRestore();
+      version.mockRestore();
+    }
   });
 
   test('a failure is one Russian sentence', async () => {

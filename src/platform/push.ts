@@ -1,6 +1,14 @@
+import Constants from 'expo-constants';
 import * as Notifications from 'expo-notifications';
 
-import { isOwnNotification, platformFailure, type ExpoNotification } from './expoNotifications';
+import {
+  firstTime,
+  isOwnNotification,
+  platformFailure,
+  takeLastResponse,
+  type ExpoNotification,
+} from './expoNotifications';
+import { rephrased } from './rephrase';
 
 /** A push message as the app reads it: only its data map. */
 export interface PushMessage {
@@ -9,13 +17,13 @@ export interface PushMessage {
 
 /** Firebase Cloud Messaging as the notification layer uses it. */
 export interface Push {
-  /** Connects to the messaging service; fails when the build has no messaging configuration. */
+  /** Connects to the messaging service without the network; fails only when the build has none. */
   initialise(): Promise<void>;
   /** Whether notifications are authorised now, without asking. */
   permission(): Promise<boolean>;
   /** Asks for alerts, badges and sounds (the system asks the user where it must); whether granted. */
   requestPermission(): Promise<boolean>;
-  /** The current registration token, or null when the phone has none. */
+  /** The current registration token, or null when the phone has none; rejects when asking fails. */
   token(): Promise<string | null>;
   /** Each change of the registration token. Returns the unsubscribe. */
   onTokenChange(listener: (token: string) => void): () => void;
@@ -23,7 +31,7 @@ export interface Push {
   onMessage(listener: (message: PushMessage) => void): () => void;
   /** Taps on push notifications that the system showed while the app was in the background. */
   onOpened(listener: (message: PushMessage) => void): () => void;
-  /** The message whose notification launched the app, or null. */
+  /** The message whose notification launched the app, handed out once per process; else null. */
   initialMessage(): Promise<PushMessage | null>;
 }
 
@@ -42,6 +50,18 @@ export function messageOf(notification: ExpoNotification): PushMessage {
   return { data: hasMembers(remote) ? remote : {} };
 }
 
+const TOKEN_FAILED =
+  'Не удалось зарегистрировать телефон в Firebase. Проверьте соединение и повторите.';
+
+/**
+ * Firebase starts with the process from the google-services.json compiled into the build; a build
+ * made without that file has no messaging at all. The embedded app config says which build this is.
+ */
+function builtWithFirebase(): boolean {
+  const file = Constants.expoConfig?.android?.googleServicesFile;
+  return typeof file === 'string' && file.length > 0;
+}
+
 /**
  * Android: FCM received by expo-notifications itself (no second messaging library). The service
  * origin is the browser preview's push source; Android does not need it.
@@ -50,19 +70,12 @@ export function createPush(_serviceOrigin: string | null = null): Push {
   // Every token fetch also fires the library's token event; only a different token is a change.
   let lastToken: string | null = null;
 
-  const fetchToken = async (): Promise<string> => {
-    const token = (await Notifications.getDevicePushTokenAsync()).data;
-    if (typeof token !== 'string' || token.length === 0) throw new Error('no FCM token');
-    lastToken = token;
-    return token;
-  };
-
   const granted = (status: Notifications.NotificationPermissionsStatus) => status.granted;
 
   return {
-    // Fetching the token starts Firebase; without its configuration this rejects.
+    // No token here: asking for one is a round trip to Firebase, which a first start offline lacks.
     async initialise() {
-      await fetchToken();
+      if (!builtWithFirebase()) throw new Error('built without Firebase');
     },
     permission: () =>
       platformFailure(async () => granted(await Notifications.getPermissionsAsync())),
@@ -75,11 +88,13 @@ export function createPush(_serviceOrigin: string | null = null): Push {
         ),
       ),
     async token() {
-      try {
-        return await fetchToken();
-      } catch {
-        return null;
-      }
+      const token = await rephrased(
+        TOKEN_FAILED,
+        async () => (await Notifications.getDevicePushTokenAsync()).data,
+      );
+      if (typeof token !== 'string' || token.length === 0) return null;
+      lastToken = token;
+      return token;
     },
     onTokenChange(listener) {
       const subscription = Notifications.addPushTokenListener((event) => {
@@ -99,14 +114,14 @@ export function createPush(_serviceOrigin: string | null = null): Push {
     },
     onOpened(listener) {
       const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
-        if (!isOwnNotification(response.notification)) listener(messageOf(response.notification));
+        if (isOwnNotification(response.notification) || !firstTime(response)) return;
+        listener(messageOf(response.notification));
       });
       return () => subscription.remove();
     },
     async initialMessage() {
-      const response = Notifications.getLastNotificationResponse();
-      if (!response || isOwnNotification(response.notification)) return null;
-      return messageOf(response.notification);
+      const response = takeLastResponse((notification) => !isOwnNotification(notification));
+      return response === null ? null : messageOf(response.notification);
     },
   };
 }

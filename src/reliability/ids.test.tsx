@@ -214,14 +214,18 @@ describe('push payloads', () => {
     const from = await started();
     await act(async () => ports.push.receive({ reportId: '../home' }));
     await appears(() => ports.localNotifications.shown.size > 0);
+    await settle();
+    const homes = bench.service.requests.slice(from).filter((r) => r.path === '/home').length;
+    const shown = ports.localNotifications.shown.size;
     for (const id of [...ports.localNotifications.shown.keys()]) {
       await act(async () => ports.localNotifications.tap(id));
     }
     await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    const opened = caseRequests(from).join('; ') || 'no request naming a case';
     await note(
       'foreground message with an id off the pattern, then a tap on its notification',
-      'no request naming a case',
-      caseRequests(from).join('; ') || 'no request naming a case',
+      'GET /home 1×; 1 notification; no request naming a case',
+      `GET /home ${homes}×; ${shown} notification; ${opened}`,
     );
   });
 

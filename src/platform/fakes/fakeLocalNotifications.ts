@@ -18,6 +18,7 @@ export class FakeLocalNotifications implements LocalNotifications {
   channelStates: ChannelState[] | null = [];
   /** Every channel the app asked to create. */
   readonly created: ChannelSettings[] = [];
+  /** How the app was launched; a launching tap is handed out once, as the adapter does. */
   launch: LaunchRecord | null = null;
   defaultIcon: string | null = null;
   private onTap: ((payload: string | null) => void) | null = null;
@@ -77,7 +78,9 @@ export class FakeLocalNotifications implements LocalNotifications {
 
   async launchRecord(): Promise<LaunchRecord | null> {
     this.check('launchRecord');
-    return this.launch;
+    const record = this.launch;
+    if (record?.response) this.launch = { launched: false, response: null };
+    return record;
   }
 
   private check(operation: LocalOperation): void {

@@ -10,7 +10,7 @@ export class FakePush implements Push {
   granted = true;
   /** The registration token; null when the phone has none. */
   currentToken: string | null = 'fake-fcm-token';
-  /** The message whose notification launched the app. */
+  /** The message whose notification launched the app; handed out once, as the adapter does. */
   launchMessage: PushMessage | null = null;
   /** How often the permission was requested. */
   requests = 0;
@@ -22,6 +22,11 @@ export class FakePush implements Push {
   /** Makes every later call of `operation` fail (a subscription throws, the rest reject). */
   failOn(operation: PushOperation, error: Error = new Error(`push: ${operation} failed`)): void {
     this.failures.set(operation, error);
+  }
+
+  /** Ends the failures of `operation` (the network is back). */
+  recover(operation: PushOperation): void {
+    this.failures.delete(operation);
   }
 
   /** The live subscriptions of each kind. */
@@ -82,7 +87,9 @@ export class FakePush implements Push {
 
   async initialMessage(): Promise<PushMessage | null> {
     this.check('initialMessage');
-    return this.launchMessage;
+    const message = this.launchMessage;
+    this.launchMessage = null;
+    return message;
   }
 
   private subscribe<T>(
