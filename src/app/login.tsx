@@ -3,6 +3,8 @@ import { Button, HelperText, Text, TextInput, useTheme } from 'react-native-pape
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { errorText, type DutyApi } from '../service/api';
+import { fieldOn } from '../ui/fields';
+import { theme } from '../ui/theme';
 import { useViewState, ViewState } from '../ui/viewState';
 
 const CODE_LENGTH = 8;
@@ -76,6 +78,7 @@ export function LoginScreen({ api, onSignedIn }: LoginScreenProps) {
   const state = useViewState(() => new LoginScreenState(api, onSignedIn));
   const colors = useTheme().colors;
   const submit = () => void state.submit();
+  const emailDisabled = state.codeSent || state.busy;
 
   return (
     <SafeAreaView style={styles.safe}>
@@ -85,6 +88,7 @@ export function LoginScreen({ api, onSignedIn }: LoginScreenProps) {
             Мирвена Дежурный
           </Text>
           <TextInput
+            {...FIELD}
             mode="outlined"
             label="Служебная почта"
             accessibilityLabel="Служебная почта"
@@ -96,13 +100,17 @@ export function LoginScreen({ api, onSignedIn }: LoginScreenProps) {
             autoComplete="email"
             textContentType="emailAddress"
             inputMode="email"
-            disabled={state.codeSent || state.busy}
+            disabled={emailDisabled}
+            // Paper only makes a disabled field read-only; say it is disabled, not editable.
+            aria-disabled={emailDisabled}
+            accessibilityState={{ disabled: emailDisabled }}
             onSubmitEditing={submit}
             returnKeyType="next"
           />
           {state.codeSent && (
             <View>
               <TextInput
+                {...FIELD}
                 mode="outlined"
                 label="Код из письма"
                 accessibilityLabel="Код из письма"
@@ -140,6 +148,8 @@ export function LoginScreen({ api, onSignedIn }: LoginScreenProps) {
     </SafeAreaView>
   );
 }
+
+const FIELD = fieldOn(theme.colors.background);
 
 const styles = StyleSheet.create({
   safe: { flex: 1 },

@@ -4,7 +4,9 @@ import { createDemoService, type DemoCase, type DemoService } from '../../devser
 import { caseByIdPath, casePath, type DutyApi } from '../service/api';
 import type { JsonObject } from '../service/json';
 import { requireObjectList } from '../service/records';
+import type { SentBody } from '../testing/appPorts';
 import { renderPage, signedInApi } from '../testing/caseHarness';
+import { theme } from '../ui/theme';
 
 const EMAIL = 'dezhurny@mirvena.ru';
 const STALE = 'Дело изменилось, пока вы его смотрели. Обновите и повторите.';
@@ -13,12 +15,14 @@ let service: DemoService;
 let api: DutyApi;
 let home: JsonObject;
 let me: number;
+let sent: SentBody[];
 
 beforeEach(async () => {
   service = createDemoService({ webRoot: null });
   const signed = await signedInApi(await service.listen(0), service.signIn(EMAIL));
   api = signed.api;
   home = signed.home;
+  sent = signed.sent;
   me = home.id as number;
 });
 
@@ -53,6 +57,11 @@ async function openCase(c: DemoCase) {
 
 function posts() {
   return service.requests.filter((r) => r.method === 'POST');
+}
+
+/** The bodies posted, as the raw text that went out. */
+function postedText(): (string | undefined)[] {
+  return sent.filter((request) => request.method === 'POST').map((request) => request.body);
 }
 
 function reads(c: DemoCase) {
@@ -137,6 +146,32 @@ test.each<[string, JsonObject, string[], RegExp[]]>([
   expect(service.requests.filter((r) => r.method === 'GET' && r.path !== '/home')).toEqual([]);
 });
 
+test.each<[string, JsonObject, boolean]>([
+  ['unopened past its deadline', { deadline: '2020-01-01T09:00:00Z', first_view_at: null }, true],
+  [
+    'opened past its deadline',
+    { deadline: '2020-01-01T09:00:00Z', first_view_at: '2020-01-01T10:00:00Z' },
+    false,
+  ],
+  [
+    'unopened before its deadline',
+    { deadline: '2999-01-01T09:00:00Z', first_view_at: null },
+    false,
+  ],
+  ['unopened without a deadline', { first_view_at: null }, false],
+])('the first-view deadline of a case %s', async (_name, item, late) => {
+  await renderPage(api, 'Case', { item: { id: pickCase().id, ...item }, home });
+  const line = screen.getByText(/^Первый просмотр до /);
+  const text = line.props.children as string;
+  if (late) {
+    expect(line).toHaveStyle({ color: theme.colors.error });
+    expect(line).toHaveAccessibleName(`${text}, просрочено`);
+  } else {
+    expect(line).not.toHaveStyle({ color: theme.colors.error });
+    expect(line).toHaveAccessibleName(text);
+  }
+});
+
 test('a claim sends the version and the buttons follow the re-read case', async () => {
   const c = pickCase();
   await openCase(c);
@@ -149,7 +184,20 @@ test('a claim sends the version and the buttons follow the re-read case', async 
   expect(claim.path).toBe(casePath(c.id));
   expect(claim.body).toEqual({ action: 'claim', version: 1 });
   expect(Object.keys(claim.body as JsonObject)).toEqual(['action', 'version']);
+  expect(postedText()).toEqual(['{"action":"claim","version":1}']);
   expect(reads(c)).toHaveLength(1);
+});
+
+test('a case without "version" is claimed with "version" null', async () => {
+  const c = pickCase();
+  const item = { ...(await fetched(c)) };
+  delete item.version;
+  await renderPage(api, 'Case', { item, home });
+  const user = userEvent.setup();
+  await user.press(screen.getByRole('button', { name: 'Взять в работу' }));
+  await waitFor(() => expect(postedText()).toHaveLength(1));
+  expect(postedText()).toEqual(['{"action":"claim","version":null}']);
+  await waitFor(() => expect(screen.queryByLabelText('Выполняется')).toBeNull());
 });
 
 test('a refused claim shows the message beside the re-read case, whose version goes next', async () => {
@@ -169,6 +217,10 @@ test('a refused claim shows the message beside the re-read case, whose version g
   expect(posts().map((p) => [p.body, p.status])).toEqual([
     [{ action: 'claim', version: 1 }, 409],
     [{ action: 'claim', version: 2 }, 200],
+  ]);
+  expect(postedText()).toEqual([
+    '{"action":"claim","version":1}',
+    '{"action":"claim","version":2}',
   ]);
 });
 

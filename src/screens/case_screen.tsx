@@ -17,6 +17,9 @@ import {
   isSubmitted,
   requireObjectList,
 } from '../service/records';
+import { useNow } from '../ui/clock';
+import { isOverdue, OVERDUE_SPOKEN } from '../ui/deadline';
+import { layout } from '../ui/layout';
 import { pushPage, type PageNavigator } from '../ui/pages';
 import { useViewState, ViewState } from '../ui/viewState';
 
@@ -101,7 +104,7 @@ class CaseScreenState extends ViewState {
   }
 
   async mutate(action: string, extra: JsonObject = {}): Promise<void> {
-    const body: JsonObject = { action, version: caseVersion(this.data), ...extra };
+    const body: JsonObject = { version: caseVersion(this.data), action, ...extra };
     await this.api.post(this.path, body);
   }
 
@@ -154,56 +157,75 @@ export interface CaseScreenProps {
 export function CaseScreen({ api, item, home, navigator, onBack }: CaseScreenProps) {
   const state = useViewState(() => new CaseScreenState(api, item, home, navigator));
   const { colors } = useTheme();
+  const now = useNow();
   const { data, busy, error, dialog } = state;
   const assignee = caseAssigneeName(data);
   const result = resultLine(data);
   const resolved = isResolved(data);
   const firstView = caseFirstViewAt(data);
+  const deadline = 'Первый просмотр до ' + moscow(caseDeadline(data));
+  const late = isOverdue(caseDeadline(data), firstView !== null, now);
+  // While the dialog is open it is the only thing assistive technology reaches.
+  const hidden = dialog !== null;
 
   return (
     <View style={styles.page}>
-      <Appbar.Header>
-        <Appbar.BackAction accessibilityLabel="Назад" onPress={onBack} />
-        <Appbar.Content title="Дело" />
-      </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.body}>
-        <Text variant="headlineSmall">{reasonTitle(data)}</Text>
-        <Text variant="bodyLarge">{appSourceLine(data)}</Text>
-        <View style={styles.gap} />
-        <Text variant="bodyMedium">{'Подано ' + moscow(caseCreatedAt(data))}</Text>
-        <Text variant="bodyMedium">{'Первый просмотр до ' + moscow(caseDeadline(data))}</Text>
-        <Text variant="bodyMedium">
-          {firstView === null ? 'Ожидает просмотра' : 'Материалы открыты ' + moscow(firstView)}
-        </Text>
-        {assignee !== null ? <Text variant="bodyMedium">{'Исполнитель: ' + assignee}</Text> : null}
-        {result !== null ? <Text variant="bodyMedium">{result}</Text> : null}
-        <View style={styles.gap} />
-        {busy ? <ProgressBar indeterminate accessibilityLabel="Выполняется" /> : null}
-        {error !== null ? (
-          <Text variant="bodyMedium" style={{ color: colors.error }}>
-            {error}
+      <View
+        style={styles.page}
+        aria-hidden={hidden}
+        importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+      >
+        <Appbar.Header>
+          <Appbar.BackAction accessibilityLabel="Назад" onPress={onBack} />
+          <Appbar.Content title="Дело" />
+        </Appbar.Header>
+        <ScrollView contentContainerStyle={[styles.body, layout.column]}>
+          <Text variant="headlineSmall">{reasonTitle(data)}</Text>
+          <Text variant="bodyLarge">{appSourceLine(data)}</Text>
+          <View style={styles.gap} />
+          <Text variant="bodyMedium">{'Подано ' + moscow(caseCreatedAt(data))}</Text>
+          <Text
+            variant="bodyMedium"
+            style={late ? { color: colors.error } : undefined}
+            aria-label={late ? `${deadline}, ${OVERDUE_SPOKEN}` : undefined}
+          >
+            {deadline}
           </Text>
-        ) : null}
-        <Button
-          mode="contained"
-          icon="folder-open"
-          accessibilityLabel="Открыть материалы"
-          disabled={busy}
-          onPress={() => void state.openMaterials()}
-        >
-          Открыть материалы
-        </Button>
-        {isSubmitted(data) ? (
-          <Button mode="outlined" disabled={busy} onPress={() => void state.claim()}>
-            Взять в работу
+          <Text variant="bodyMedium">
+            {firstView === null ? 'Ожидает просмотра' : 'Материалы открыты ' + moscow(firstView)}
+          </Text>
+          {assignee !== null ? (
+            <Text variant="bodyMedium">{'Исполнитель: ' + assignee}</Text>
+          ) : null}
+          {result !== null ? <Text variant="bodyMedium">{result}</Text> : null}
+          <View style={styles.gap} />
+          {busy ? <ProgressBar indeterminate accessibilityLabel="Выполняется" /> : null}
+          {error !== null ? (
+            <Text variant="bodyMedium" style={{ color: colors.error }}>
+              {error}
+            </Text>
+          ) : null}
+          <Button
+            mode="contained"
+            icon="folder-open"
+            accessibilityLabel="Открыть материалы"
+            disabled={busy}
+            onPress={() => void state.openMaterials()}
+          >
+            Открыть материалы
           </Button>
-        ) : null}
-        {resolved || isAssignee(data, state.home) ? (
-          <Button mode="outlined" disabled={busy} onPress={() => void state.startDecision()}>
-            {resolved ? 'Исправить решение' : 'Принять решение'}
-          </Button>
-        ) : null}
-      </ScrollView>
+          {isSubmitted(data) ? (
+            <Button mode="outlined" disabled={busy} onPress={() => void state.claim()}>
+              Взять в работу
+            </Button>
+          ) : null}
+          {resolved || isAssignee(data, state.home) ? (
+            <Button mode="outlined" disabled={busy} onPress={() => void state.startDecision()}>
+              {resolved ? 'Исправить решение' : 'Принять решение'}
+            </Button>
+          ) : null}
+        </ScrollView>
+      </View>
       {dialog !== null ? (
         <DecisionDialog
           correcting={dialog.correcting}

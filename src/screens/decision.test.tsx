@@ -6,6 +6,7 @@ import { caseByIdPath, type DutyApi } from '../service/api';
 import type { JsonObject } from '../service/json';
 import { scopeOf } from '../service/labels';
 import { requireObjectList } from '../service/records';
+import type { SentBody } from '../testing/appPorts';
 import { renderPage, signedInApi } from '../testing/caseHarness';
 import { pushPage } from '../ui/pages';
 
@@ -83,12 +84,14 @@ describe('the decision dialog on the case screen', () => {
   let service: DemoService;
   let api: DutyApi;
   let home: JsonObject;
+  let sent: SentBody[];
 
   beforeEach(async () => {
     service = createDemoService({ webRoot: null });
     const signed = await signedInApi(await service.listen(0), service.signIn(EMAIL));
     api = signed.api;
     home = signed.home;
+    sent = signed.sent;
   });
 
   afterEach(async () => {
@@ -117,6 +120,11 @@ describe('the decision dialog on the case screen', () => {
 
   function posts() {
     return service.requests.filter((r) => r.method === 'POST').map((r) => r.body);
+  }
+
+  /** The bodies posted, as the raw text that went out: member order shows here. */
+  function postedText(): (string | undefined)[] {
+    return sent.filter((request) => request.method === 'POST').map((request) => request.body);
   }
 
   const user = () => userEvent.setup();
@@ -204,7 +212,28 @@ describe('the decision dialog on the case screen', () => {
         days: 30,
       },
     ]);
+    expect(postedText()).toEqual([
+      '{"action":"decide","version":1,"result":"action_taken","scope":"account",' +
+        '"reason":"Угрозы в переписке.\\nПодтверждено.","days":30}',
+    ]);
     expect(screen.queryByRole('button', { name: 'Сохранить' })).toBeNull();
+  });
+
+  test('"Основание решения" takes at most 500 characters, and those are what is sent', async () => {
+    await openCase(heldCase('review'));
+    await openDialog();
+    await choose('Итог', 'Нарушение не подтверждено');
+    await fireEvent.changeText(grounds(), 'а'.repeat(498));
+    await user().type(grounds(), 'бвгд');
+    const kept = 'а'.repeat(498) + 'бв';
+    expect(grounds()).toHaveDisplayValue(kept);
+    expect(screen.getByText('500/500')).toBeOnTheScreen();
+    await user().press(save());
+    await waitFor(() => expect(postedText()).toHaveLength(1));
+    expect(JSON.parse(postedText()[0]!)).toMatchObject({ reason: kept });
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Исправить решение' })).toBeEnabled(),
+    );
   });
 
   test('a resolved case is corrected with the same payload rules', async () => {
@@ -225,6 +254,10 @@ describe('the decision dialog on the case screen', () => {
       scope: 'none',
       reason: 'Повторная проверка',
     });
+    expect(postedText()).toEqual([
+      '{"action":"correct","version":1,"result":"not_confirmed","scope":"none",' +
+        '"reason":"Повторная проверка"}',
+    ]);
     await waitFor(() =>
       expect(screen.getByRole('button', { name: 'Исправить решение' })).toBeEnabled(),
     );
@@ -241,7 +274,8 @@ describe('the decision dialog on the case screen', () => {
     await openDialog();
     await choose('Итог', 'Нарушение не подтверждено');
     await user().type(grounds(), 'Основание');
-    expect(screen.getByLabelText('Выполняется')).toBeOnTheScreen();
+    // The case screen under the dialog is hidden from assistive technology, but busy.
+    expect(screen.getByLabelText('Выполняется', { includeHiddenElements: true })).toBeOnTheScreen();
     await close();
     await waitFor(() =>
       expect(screen.getByRole('button', { name: 'Принять решение' })).toBeEnabled(),
@@ -252,6 +286,28 @@ describe('the decision dialog on the case screen', () => {
     expect(service.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
       `GET ${caseByIdPath(c.id)}`,
     ]);
+  });
+
+  test('while open, only the dialog reaches assistive technology, and its backdrops speak Russian', async () => {
+    await openCase(heldCase('appointment'));
+    const materials = { name: 'Открыть материалы' };
+    expect(screen.getByRole('button', materials)).toBeOnTheScreen();
+    await openDialog();
+    expect(screen.queryByRole('button', materials)).toBeNull();
+    expect(screen.queryByText('Дело')).toBeNull();
+    expect(screen.getByText('Дело', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.getByTestId('decision-backdrop')).toHaveAccessibleName('Закрыть без сохранения');
+
+    await user().press(screen.getByRole('button', { name: 'Итог' }));
+    await screen.findByRole('menuitem', { name: 'Меры приняты' });
+    // The menu's backdrop lies beside the menu, which is modal itself.
+    expect(
+      screen.getByLabelText('Закрыть меню', { includeHiddenElements: true }),
+    ).toBeOnTheScreen();
+    await choose('Итог', 'Меры приняты');
+
+    await user().press(screen.getByRole('button', { name: 'Отмена' }));
+    await waitFor(() => expect(screen.getByRole('button', materials)).toBeEnabled());
   });
 
   test('a decision whose posting failed comes back in the next dialog, until one is posted', async () => {

@@ -1,10 +1,18 @@
-import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useEffect, useRef, useState, type RefObject } from 'react';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import {
   Button,
   Dialog,
   HelperText,
   Menu,
+  Modal,
   Portal,
   Text,
   TextInput,
@@ -21,10 +29,23 @@ import {
   scopeLabel,
   scopeLasts,
 } from '../service/labels';
-import { useMenuOpening } from '../ui/menuOpening';
+import { fieldOn } from '../ui/fields';
+import { DIALOG_MAX_WIDTH } from '../ui/layout';
+import { MENU_BACKDROP_LABEL, useMenuOpening } from '../ui/menuOpening';
 
 const ACTION_TAKEN = 'action_taken';
 const GROUNDS_LIMIT = 500;
+
+/** What assistive technology reads for the backdrop: a tap there closes the dialog unsaved. */
+export const DIALOG_BACKDROP_LABEL = 'Закрыть без сохранения';
+
+/** The grounds field shows this many lines at least, and grows to `GROUNDS_MOST_LINES`. */
+const GROUNDS_LEAST_LINES = 2;
+const GROUNDS_MOST_LINES = 4;
+/** The space the outlined field keeps above and below its text, so the floating label stays clear. */
+const GROUNDS_PADDING = 16;
+/** The dialog keeps this much of the screen free on either side on a narrow phone. */
+const DIALOG_SIDE_GAP = 24;
 
 /** The working values of one decision: what "Итог", "Срок меры" and "Основание решения" hold. */
 export interface DecisionDraft {
@@ -77,70 +98,119 @@ export function DecisionDialog({
   const [days, setDays] = useState(initial.days);
   const [text, setText] = useState(initial.grounds);
   const [grounds, setGrounds] = useState(initial.grounds);
-  const { fonts } = useTheme();
-  const { fontScale } = useWindowDimensions();
+  const [textHeight, setTextHeight] = useState(0);
+  const { fonts, colors } = useTheme();
+  const { fontScale, width: screenWidth } = useWindowDimensions();
+  const openMenus = useRef(new Set<string>());
+
+  // Escape closes the dialog as a tap outside does; an open drop-down takes its own Escape first.
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && openMenus.current.size === 0) onCancel();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [onCancel]);
 
   const draft: DecisionDraft = { outcome, days, grounds };
   const complete = decisionPayload(draft, scope) !== null;
   const acting = outcome === ACTION_TAKEN;
+  const title = correcting ? 'Исправить решение' : 'Принять решение';
   // Two to four lines of the field's own font, scaled with the system font size.
   const line = (fonts.bodyLarge.lineHeight ?? 24) * fontScale;
+  const least = GROUNDS_LEAST_LINES * line;
+  const most = GROUNDS_MOST_LINES * line;
+  // The web's text area does not grow by itself: its height follows the typed text's.
+  const shownHeight = Math.min(most, Math.max(least, textHeight));
+  const surface = colors.elevation.level3;
+  const dialogWidth = Math.min(DIALOG_MAX_WIDTH, screenWidth - 2 * DIALOG_SIDE_GAP);
 
   return (
     <Portal>
-      <Dialog visible onDismiss={onCancel} style={styles.dialog} testID="decision">
-        <Dialog.Title>{correcting ? 'Исправить решение' : 'Принять решение'}</Dialog.Title>
-        <Dialog.ScrollArea style={styles.scrollArea}>
-          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-            <DropDown
-              label="Итог"
-              value={outcome === null ? '' : (labelOf(RESULTS, outcome) ?? outcome)}
-              options={DECISION_OUTCOMES.map((code) => ({
-                key: code,
-                label: labelOf(RESULTS, code) ?? code,
-                onSelect: () => setOutcome(code),
-              }))}
-            />
-            {acting ? <Text variant="bodyLarge">{scopeLabel(scope)}</Text> : null}
-            {acting && scopeLasts(scope) ? (
+      <Modal
+        visible
+        onDismiss={onCancel}
+        overlayAccessibilityLabel={DIALOG_BACKDROP_LABEL}
+        contentContainerStyle={[styles.dialog, { width: dialogWidth, backgroundColor: surface }]}
+        testID="decision"
+      >
+        <View role="dialog" aria-modal aria-label={title} style={styles.frame}>
+          <Dialog.Title style={styles.title}>{title}</Dialog.Title>
+          <Dialog.ScrollArea style={styles.scrollArea}>
+            <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
               <DropDown
-                label="Срок меры"
-                value={durationLabel(days)}
-                options={DURATIONS.map((choice) => ({
-                  key: String(choice),
-                  label: durationLabel(choice),
-                  onSelect: () => setDays(choice),
+                label="Итог"
+                surface={surface}
+                openMenus={openMenus}
+                value={outcome === null ? '' : (labelOf(RESULTS, outcome) ?? outcome)}
+                options={DECISION_OUTCOMES.map((code) => ({
+                  key: code,
+                  label: labelOf(RESULTS, code) ?? code,
+                  onSelect: () => setOutcome(code),
                 }))}
               />
-            ) : null}
-            <View style={styles.gap} />
-            <View>
-              <TextInput
-                mode="outlined"
-                label="Основание решения"
-                accessibilityLabel="Основание решения"
-                multiline
-                maxLength={GROUNDS_LIMIT}
-                value={text}
-                onChangeText={(typed) => {
-                  setText(typed);
-                  setGrounds(typed.trim());
-                }}
-                contentStyle={{ minHeight: 2 * line + 16, maxHeight: 4 * line + 16 }}
-              />
-              <HelperText type="info" style={styles.counter}>
-                {`${text.length}/${GROUNDS_LIMIT}`}
-              </HelperText>
-            </View>
-          </ScrollView>
-        </Dialog.ScrollArea>
-        <Dialog.Actions>
-          <Button onPress={onCancel}>Отмена</Button>
-          <Button disabled={!complete} onPress={() => onSave(draft)}>
-            Сохранить
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
+              {acting ? <Text variant="bodyLarge">{scopeLabel(scope)}</Text> : null}
+              {acting && scopeLasts(scope) ? (
+                <DropDown
+                  label="Срок меры"
+                  surface={surface}
+                  openMenus={openMenus}
+                  value={durationLabel(days)}
+                  options={DURATIONS.map((choice) => ({
+                    key: String(choice),
+                    label: durationLabel(choice),
+                    onSelect: () => setDays(choice),
+                  }))}
+                />
+              ) : null}
+              <View style={styles.gap} />
+              <View>
+                <TextInput
+                  {...fieldOn(surface)}
+                  mode="outlined"
+                  label="Основание решения"
+                  accessibilityLabel="Основание решения"
+                  multiline
+                  maxLength={GROUNDS_LIMIT}
+                  value={text}
+                  onChangeText={(typed) => {
+                    setText(typed);
+                    setGrounds(typed.trim());
+                  }}
+                  onContentSizeChange={(event) =>
+                    setTextHeight(event.nativeEvent.contentSize.height)
+                  }
+                  scrollEnabled
+                  contentStyle={
+                    Platform.OS === 'web'
+                      ? {
+                          height: shownHeight,
+                          paddingTop: 0,
+                          paddingBottom: 0,
+                          marginTop: GROUNDS_PADDING,
+                          marginBottom: GROUNDS_PADDING,
+                        }
+                      : {
+                          minHeight: least + 2 * GROUNDS_PADDING,
+                          maxHeight: most + 2 * GROUNDS_PADDING,
+                        }
+                  }
+                />
+                <HelperText type="info" style={styles.counter}>
+                  {`${text.length}/${GROUNDS_LIMIT}`}
+                </HelperText>
+              </View>
+            </ScrollView>
+          </Dialog.ScrollArea>
+          <Dialog.Actions>
+            <Button onPress={onCancel}>Отмена</Button>
+            <Button disabled={!complete} onPress={() => onSave(draft)}>
+              Сохранить
+            </Button>
+          </Dialog.Actions>
+        </View>
+      </Modal>
     </Portal>
   );
 }
@@ -151,37 +221,64 @@ interface Option {
   onSelect: () => void;
 }
 
+interface DropDownProps {
+  label: string;
+  value: string;
+  options: Option[];
+  /** The colour behind the field. */
+  surface: string;
+  /** The labels of the drop-downs whose menu is open, for the dialog's Escape. */
+  openMenus: RefObject<Set<string>>;
+}
+
 /** A read-only outlined field that opens a menu of choices beneath it. */
-function DropDown({ label, value, options }: { label: string; value: string; options: Option[] }) {
+function DropDown({ label, value, options, surface, openMenus }: DropDownProps) {
   const menu = useMenuOpening();
   const [width, setWidth] = useState<number | undefined>(undefined);
+  const show = () => {
+    openMenus.current.add(label);
+    menu.show();
+  };
+  const hide = () => {
+    openMenus.current.delete(label);
+    menu.hide();
+  };
+  useEffect(() => () => void openMenus.current.delete(label), [openMenus, label]);
+  const anchor = (
+    <Pressable
+      role="button"
+      aria-label={label}
+      accessibilityValue={{ text: value }}
+      aria-expanded={menu.open}
+      onPress={show}
+      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+    >
+      {/* The button above carries the label and the value; the field only draws them. */}
+      <View style={styles.passThrough} aria-hidden importantForAccessibility="no-hide-descendants">
+        <TextInput
+          {...fieldOn(surface)}
+          mode="outlined"
+          label={label}
+          value={value}
+          editable={false}
+          // Not a stop of its own for the keyboard: the button above is.
+          tabIndex={-1}
+          right={<TextInput.Icon icon="menu-down" tabIndex={-1} />}
+        />
+      </View>
+    </Pressable>
+  );
+  // A closed Paper menu moves the focus to its anchor when it mounts: mount it on demand.
+  if (!menu.opened) return anchor;
   return (
     <Menu
       key={menu.key}
       visible={menu.open}
-      onDismiss={menu.hide}
+      onDismiss={hide}
+      overlayAccessibilityLabel={MENU_BACKDROP_LABEL}
       anchorPosition="bottom"
       contentStyle={width === undefined ? undefined : { width }}
-      anchor={
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={label}
-          accessibilityValue={{ text: value }}
-          accessibilityState={{ expanded: menu.open }}
-          onPress={menu.show}
-          onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
-        >
-          <View style={styles.passThrough}>
-            <TextInput
-              mode="outlined"
-              label={label}
-              value={value}
-              editable={false}
-              right={<TextInput.Icon icon="menu-down" />}
-            />
-          </View>
-        </Pressable>
-      }
+      anchor={anchor}
     >
       {options.map((option) => (
         <Menu.Item
@@ -189,7 +286,7 @@ function DropDown({ label, value, options }: { label: string; value: string; opt
           title={option.label}
           onPress={() => {
             option.onSelect();
-            menu.hide();
+            hide();
           }}
         />
       ))}
@@ -198,7 +295,10 @@ function DropDown({ label, value, options }: { label: string; value: string; opt
 }
 
 const styles = StyleSheet.create({
-  dialog: { maxHeight: '90%' },
+  dialog: { maxHeight: '90%', alignSelf: 'center', borderRadius: 28 },
+  frame: { flexShrink: 1 },
+  // Paper's own dialog gives its first child this gap; this dialog is built from its parts.
+  title: { marginTop: 24 },
   scrollArea: { paddingHorizontal: 0 },
   content: { paddingHorizontal: 24, paddingVertical: 8, gap: 12 },
   gap: { height: 4 },
