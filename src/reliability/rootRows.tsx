@@ -1,8 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { LONG_STRING_LENGTH, type FaultName } from '../../devserver/faults';
+import type { FaultName } from '../../devserver/faults';
 import { DutyApp } from '../app/main';
 import { closedPort } from '../service/testing/scriptServer';
+import { SHOWN_LENGTH } from '../service/textCap';
 import type { TestPorts } from '../testing/appPorts';
 import { openBench, shortPorts, type Bench } from '../testing/reliabilityHarness';
 
@@ -64,9 +65,13 @@ export function defineRootRows(file: string, groups: RootGroup[]): void {
     await fireEvent.press(screen.getByLabelText('Меню'));
     if (!(await appears(() => hasText('Выйти')))) return null;
     await settle(MENU_MS);
-    const long = new RegExp(`^${EMAIL}ж+$`);
-    if (hasText(long))
-      return `long e-mail of ${screen.getAllByText(long)[0].props.children.length}`;
+    const long = new RegExp(`^${EMAIL}ж+…?$`);
+    if (hasText(long)) {
+      const shown = String(screen.getAllByText(long)[0].props.children);
+      return shown.endsWith('…')
+        ? `long e-mail cut to ${shown.length - 1} characters and «…»`
+        : `long e-mail of ${shown.length}`;
+    }
     if (hasText(EMAIL)) return EMAIL;
     if (hasText('42')) return '42';
     return '?';
@@ -132,7 +137,8 @@ export function defineRootRows(file: string, groups: RootGroup[]): void {
     if (fault === 'email-number') return { shown: 'desk, menu e-mail 42', kept: 'session kept' };
     if (fault === 'long-strings') {
       return {
-        shown: `desk, menu e-mail long e-mail of ${LONG_STRING_LENGTH}`,
+        // The service sent 100,000 characters; a screen draws the beginning.
+        shown: `desk, menu e-mail long e-mail cut to ${SHOWN_LENGTH} characters and «…»`,
         kept: 'session kept',
       };
     }

@@ -1,6 +1,6 @@
 import type { SecureStore } from '../platform/secureStore';
 
-import { AppFailure, HttpFailure, UNEXPECTED_ANSWER } from './failures';
+import { AppFailure, errorText, HttpFailure, UNEXPECTED_ANSWER, UNREACHABLE } from './failures';
 import {
   transfer,
   type FetchFunction,
@@ -10,11 +10,8 @@ import {
 } from './http';
 import { isJsonObject, type JsonObject, type JsonValue } from './json';
 
-export { AppFailure, HttpFailure };
+export { AppFailure, errorText, HttpFailure, UNREACHABLE };
 export type { FetchFunction };
-
-/** The text shown for every failure that carries no message of the service. */
-export const UNREACHABLE = 'Сервер недоступен. Проверьте соединение и повторите.';
 
 const SESSION_KEY = 'staff_session';
 
@@ -114,23 +111,6 @@ export function casePath(id: string): string {
 /** Builds the query that reads one case. */
 export function caseByIdPath(id: string): string {
   return '/cases?id=' + encodeURIComponent(id);
-}
-
-/** The Russian sentence shown for a failure of any operation. */
-export function errorText(failure: unknown): string {
-  if (!(failure instanceof HttpFailure)) return description(failure).replace('Exception: ', '');
-  const body = failure.response?.body;
-  const error = isJsonObject(body) ? body['error'] : undefined;
-  if (!isJsonObject(error)) return UNREACHABLE;
-  const message = error['message'];
-  if (message === undefined || message === null) return UNREACHABLE;
-  return typeof message === 'string' ? message : JSON.stringify(message);
-}
-
-function description(failure: unknown): string {
-  if (failure instanceof AppFailure) return failure.toString();
-  if (failure instanceof Error) return failure.message;
-  return String(failure);
 }
 
 function succeeded(incoming: Incoming): boolean {

@@ -1,4 +1,5 @@
-import type { JsonValue } from './json';
+import { isJsonObject, type JsonValue } from './json';
+import { capped } from './textCap';
 
 /** What an HTTP failure carries when a response arrived: its status and decoded body. */
 export interface FailedResponse {
@@ -34,3 +35,42 @@ export class AppFailure extends Error {
 
 /** The message of a failure raised when an answer of the service has the wrong shape. */
 export const UNEXPECTED_ANSWER = 'Сервер прислал ответ неожиданного вида.';
+
+/** The text shown for every failure that carries no message of the service. */
+export const UNREACHABLE = 'Сервер недоступен. Проверьте соединение и повторите.';
+
+/**
+ * The Russian sentence shown for a failure of any operation. Screens call it inside their
+ * `catch`, so it never throws: whatever it cannot turn into text (a message nested too deep to
+ * write, a getter that throws) gives the fallback sentence. A long text is cut.
+ */
+export function errorText(failure: unknown): string {
+  try {
+    return capped(sentence(failure));
+  } catch {
+    return UNREACHABLE;
+  }
+}
+
+function sentence(failure: unknown): string {
+  if (!(failure instanceof HttpFailure)) return description(failure).replace('Exception: ', '');
+  const body = failure.response?.body;
+  const error = isJsonObject(body) ? body['error'] : undefined;
+  if (!isJsonObject(error)) return UNREACHABLE;
+  const message: unknown = error['message'];
+  if (message === undefined || message === null) return UNREACHABLE;
+  if (typeof message === 'string') return message;
+  return JSON.stringify(message) ?? UNREACHABLE;
+}
+
+function description(failure: unknown): string {
+  const text =
+    failure instanceof AppFailure
+      ? failure.toString()
+      : failure instanceof Error
+        ? failure.message
+        : String(failure);
+  // A description is text; a message of another type is no sentence to show.
+  if (typeof text !== 'string') throw new TypeError('no text');
+  return text;
+}

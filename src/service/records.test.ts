@@ -1,5 +1,6 @@
 import { AppFailure, UNEXPECTED_ANSWER } from './failures';
 import type { JsonObject, JsonValue } from './json';
+import { eventTitle, moscow } from './labels';
 import {
   caseAssigneeName,
   caseId,
@@ -311,6 +312,47 @@ describe('materials record', () => {
       null,
       null,
       '7',
+    ]);
+  });
+});
+
+describe('drawn texts are cut, identifiers are not', () => {
+  const LONG = 'Начало ' + 'ж'.repeat(100_000);
+  const SHOWN = LONG.slice(0, 4000) + '…';
+
+  test.each<[string, (record: JsonObject) => unknown, JsonValue, unknown]>([
+    ['the e-mail', homeEmail, { email: LONG }, SHOWN],
+    ['the holder name', caseAssigneeName, { assignee_name: LONG }, SHOWN],
+    ['the comment', commentOf, { comment: LONG }, SHOWN],
+    ['the actor', entryActor, { actor: LONG }, SHOWN],
+    ['the rationale', entryRationale, { rationale: LONG }, SHOWN],
+    [
+      'a list as text',
+      (record) => jsonText(record.value),
+      { value: [LONG] },
+      `["${LONG}`.slice(0, 4000) + '…',
+    ],
+    ['the case id, which travels into paths', caseId, { id: LONG }, LONG],
+    ['a number id', caseId, { id: 7 }, '7'],
+    ['an unreadable time', (record) => moscow(record.at), { at: LONG }, SHOWN],
+    ['an unlisted event', eventTitle, { event: LONG }, SHOWN],
+    ['a text that fits', homeEmail, { email: 'я'.repeat(4000) }, 'я'.repeat(4000)],
+  ])('%s', (_name, read, record, expected) => {
+    expect(read(record as JsonObject)).toBe(expected);
+  });
+
+  test('a value nested too deep to write reads as "…", and nothing throws', () => {
+    const deep = JSON.parse('['.repeat(10_000) + ']'.repeat(10_000)) as JsonValue;
+    expect(jsonText(deep)).toBe('…');
+    expect(caseId({ id: deep })).toBe('');
+    expect(commentOf({ comment: deep })).toBe('…');
+  });
+
+  test('snapshot names are cut like their values, and keep their order', () => {
+    const evidence = { snapshot: { [LONG]: 'a', title: 'b' } };
+    expect(snapshotOf(evidence)).toEqual([
+      [SHOWN, 'a'],
+      ['title', 'b'],
     ]);
   });
 });

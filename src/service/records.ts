@@ -1,8 +1,10 @@
 import { AppFailure, UNEXPECTED_ANSWER } from './failures';
 import { isJsonObject, type JsonObject, type JsonValue } from './json';
+import { capped, CUT_MARK } from './textCap';
 
 // Readers over the service's records. Records stay decoded JSON objects; a reader never
-// throws on a member of the wrong type but gives a value the screens can show safely.
+// throws on a member of the wrong type but gives a value the screens can show safely. Every
+// text meant to be drawn passes through `jsonText`, so none is longer than a screen can lay out.
 
 const own = Object.prototype.hasOwnProperty;
 
@@ -20,6 +22,7 @@ export function textMember(record: JsonObject, key: string): string | null {
 /**
  * A member meant to be read by people: a text gives itself, any other non-null value its JSON
  * text form (so a service that sends a number still shows something), null/absent gives null.
+ * Cut to the shown length like every drawn text.
  */
 export function displayMember(record: JsonObject, key: string): string | null {
   const value = member(record, key);
@@ -27,14 +30,27 @@ export function displayMember(record: JsonObject, key: string): string | null {
 }
 
 /**
- * The text form of a JSON value: a text unchanged, a number in decimal, a boolean as
- * "true"/"false", null (and absent) as "null", lists and objects as JSON text.
+ * The text form of a JSON value as a screen draws it: a text unchanged, a number in decimal, a
+ * boolean as "true"/"false", null (and absent) as "null", lists and objects as JSON text; cut
+ * with "…" beyond the shown length.
  */
 export function jsonText(value: unknown): string {
+  return capped(fullText(value));
+}
+
+/**
+ * The whole text form, for values that travel on (an id in a path) rather than being drawn.
+ * A list or object too deeply nested to write out gives `unwritable` ("…" where it is drawn).
+ */
+function fullText(value: unknown, unwritable = CUT_MARK): string {
   if (typeof value === 'string') return value;
   if (value === null || value === undefined) return 'null';
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value) ?? 'null';
+  try {
+    return JSON.stringify(value) ?? 'null';
+  } catch {
+    return unwritable;
+  }
 }
 
 /** Structural equality of two JSON values; object members compare by name, not by order. */
@@ -81,11 +97,13 @@ export function homeId(home: JsonObject): JsonValue {
 // Case record.
 
 /**
- * The case id, inserted verbatim into paths. A non-text id gives its JSON text form, an absent
- * one "" — the service always sends a text, and a request to a wrong path fails visibly.
+ * The case id, inserted verbatim into paths and never cut. A non-text id gives its JSON text
+ * form, an absent or unwritable one "" — the service always sends a text, and a request to a
+ * wrong path fails visibly ("" is refused before anything is sent).
  */
 export function caseId(item: JsonObject): string {
-  return displayMember(item, 'id') ?? '';
+  const id = member(item, 'id');
+  return id === null ? '' : fullText(id, '');
 }
 
 /** The revision as received, sent back unchanged; absent gives null. */
@@ -182,13 +200,15 @@ export function hasImage(evidence: JsonObject | null): boolean {
 }
 
 /**
- * The snapshot's members in the order received, or null when "snapshot" is no object.
+ * The snapshot's members in the order received, or null when "snapshot" is no object. A name
+ * is drawn as its row's title when it has no label, so it is cut like any drawn text.
  * Note: JSON.parse puts integer-like member names first; snapshot names are words.
  */
 export function snapshotOf(evidence: JsonObject | null): [string, JsonValue][] | null {
   if (evidence === null) return null;
   const snapshot = member(evidence, 'snapshot');
-  return isJsonObject(snapshot) ? Object.entries(snapshot) : null;
+  if (!isJsonObject(snapshot)) return null;
+  return Object.entries(snapshot).map(([key, value]) => [capped(key), value]);
 }
 
 /** The complainant's comment; null when absent, null or the empty text (none is shown). */
