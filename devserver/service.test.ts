@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 
 import type { JsonObject, JsonValue } from '../src/service/json';
@@ -5,7 +6,7 @@ import type { JsonObject, JsonValue } from '../src/service/json';
 import { MESSAGES } from './duty';
 import { PNG_SIGNATURE } from './png';
 import type { DemoCase } from './seed';
-import { createDemoService, type DemoService } from './service';
+import { createDemoService, DEV_REFUSALS, type DemoService } from './service';
 
 const EMAIL = 'ivan.petrov@mirvena.ru';
 const HOUR = 3_600_000;
@@ -157,7 +158,11 @@ describe('sessions', () => {
     [
       'the expiry endpoint',
       async (t) => {
-        await fetch(`${origin}/dev/expire-sessions`, { method: 'POST' });
+        await fetch(`${origin}/dev/expire-sessions`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: '{}',
+        });
         return t;
       },
     ],
@@ -625,6 +630,133 @@ describe('materials and images', () => {
   });
 });
 
+/** A request with headers that fetch would not let a test set (Host), answered as raw text. */
+function rawRequest(
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<{ status: number; text: string }> {
+  const { port } = new URL(origin);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      { host: '127.0.0.1', port, method, path, headers, setHost: false, agent: false },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('development endpoints', () => {
+  const port = () => new URL(origin).port;
+
+  test.each<[string, () => Record<string, string>]>([
+    ['127.0.0.1 with the port', () => ({ host: `127.0.0.1:${port()}` })],
+    ['localhost with the port', () => ({ host: `localhost:${port()}` })],
+    ['[::1] with the port', () => ({ host: `[::1]:${port()}` })],
+    ['LOCALHOST in capitals', () => ({ host: `LOCALHOST:${port()}` })],
+  ])('answer under %s', async (_, headers) => {
+    await call('POST', '/login', { body: { email: EMAIL } });
+    const answer = await rawRequest('GET', '/dev/outbox', headers());
+    expect(answer.status).toBe(200);
+    expect(answer.text).toContain(service.lastCode(EMAIL));
+  });
+
+  test.each<[string, () => Record<string, string>]>([
+    ['a rebound name', () => ({ host: `rebound.example.ru:${port()}` })],
+    ['a name that starts like localhost', () => ({ host: `localhost.example.ru:${port()}` })],
+    ['a loopback name with another port', () => ({ host: `127.0.0.1:${Number(port()) + 1}` })],
+    ['a loopback name without the port', () => ({ host: '127.0.0.1' })],
+  ])('refuse %s and give away no code', async (_, headers) => {
+    await call('POST', '/login', { body: { email: EMAIL } });
+    const code = service.lastCode(EMAIL) ?? '';
+    for (const path of ['/dev/outbox', '/dev/requests']) {
+      const answer = await rawRequest('GET', path, headers());
+      expect(answer.status).toBe(403);
+      expect(JSON.parse(answer.text)).toEqual({ error: { message: DEV_REFUSALS.host } });
+      expect(answer.text).not.toContain(code);
+    }
+    // Not even an unknown development path is told apart.
+    expect((await rawRequest('GET', '/dev/nothing', headers())).status).toBe(403);
+  });
+
+  test.each([
+    ['text/plain;charset=UTF-8', '{}'],
+    ['application/x-www-form-urlencoded', 'a=1'],
+    ['multipart/form-data; boundary=x', '--x--'],
+    ['application/jsonp', '{}'],
+  ])('refuse a cross-origin POST sent as %s, and do nothing', async (type, body) => {
+    const token = await signIn();
+    const headers = {
+      host: `127.0.0.1:${port()}`,
+      origin: 'https://page.example.ru',
+      'content-type': type,
+    };
+    const answer = await rawRequest('POST', '/dev/expire-sessions', headers, body);
+    expect([answer.status, JSON.parse(answer.text)]).toEqual([
+      415,
+      { error: { message: DEV_REFUSALS.contentType } },
+    ]);
+    expect((await call('GET', '/home', { token })).status).toBe(200);
+    const before = service.requests.length;
+    expect((await rawRequest('POST', '/dev/requests/clear', headers, body)).status).toBe(415);
+    expect(service.requests).toHaveLength(before);
+  });
+
+  test('carry out a POST without a content type no more than a text one', async () => {
+    const token = await signIn();
+    const answer = await rawRequest('POST', '/dev/expire-sessions', {
+      host: `127.0.0.1:${port()}`,
+    });
+    expect(answer.status).toBe(415);
+    expect((await call('GET', '/home', { token })).status).toBe(200);
+  });
+
+  test('carry out a JSON POST from this machine', async () => {
+    const token = await signIn();
+    const answer = await rawRequest(
+      'POST',
+      '/dev/expire-sessions',
+      { host: `localhost:${port()}`, 'content-type': 'application/json; charset=utf-8' },
+      '{}',
+    );
+    expect(answer.status).toBe(200);
+    expect((await call('GET', '/home', { token })).status).toBe(401);
+  });
+
+  test('guard the endpoints added later too, before their handler runs', async () => {
+    let calls = 0;
+    service.route('POST', '/dev/extra', () => {
+      calls += 1;
+      return { status: 200, json: {} };
+    });
+    const text = { host: `127.0.0.1:${port()}`, 'content-type': 'text/plain' };
+    expect((await rawRequest('POST', '/dev/extra', text, '{}')).status).toBe(415);
+    const rebound = { host: `rebound.example.ru:${port()}`, 'content-type': 'application/json' };
+    expect((await rawRequest('POST', '/dev/extra', rebound, '{}')).status).toBe(403);
+    expect(calls).toBe(0);
+    const json = { host: `127.0.0.1:${port()}`, 'content-type': 'application/vnd.duty+json' };
+    expect((await rawRequest('POST', '/dev/extra', json, '{}')).status).toBe(200);
+    expect(calls).toBe(1);
+  });
+
+  test('leave the service itself to its own rules under any Host', async () => {
+    const answer = await rawRequest(
+      'POST',
+      '/v1/duty/login',
+      { host: `rebound.example.ru:${port()}`, 'content-type': 'application/json' },
+      JSON.stringify({ email: EMAIL }),
+    );
+    expect(answer.status).toBe(200);
+  });
+});
+
 describe('protocol edges', () => {
   test.each([
     ['GET', '/nothing'],
@@ -678,7 +810,15 @@ describe('protocol edges', () => {
       { method: 'GET', path: '/nothing', body: null, authorization: false, status: 404 },
     ]);
     expect(await (await fetch(`${origin}/dev/requests`)).json()).toEqual(service.requests);
-    expect((await fetch(`${origin}/dev/requests/clear`, { method: 'POST' })).status).toBe(200);
+    expect(
+      (
+        await fetch(`${origin}/dev/requests/clear`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: '{}',
+        })
+      ).status,
+    ).toBe(200);
     expect(service.requests).toEqual([]);
     await call('GET', '/home', { token });
     service.clearRequests();

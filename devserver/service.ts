@@ -105,6 +105,41 @@ const CORS = {
   'access-control-max-age': '600',
 };
 
+/** Why the development endpoints refuse a request, in the service's own words. */
+export const DEV_REFUSALS = {
+  host: 'Служебные адреса демо-сервиса доступны только по адресу 127.0.0.1, localhost или [::1] с его портом.',
+  contentType: 'Служебные адреса демо-сервиса принимают только запросы с типом application/json.',
+} as const;
+
+const DEV_HOSTS = ['127.0.0.1', 'localhost', '[::1]'];
+
+/** application/json and any …+json type, parameters allowed. */
+function isJsonType(value: string | undefined): boolean {
+  const type = (value ?? '').split(';')[0].trim().toLowerCase();
+  return type === 'application/json' || /^application\/[\w.+-]+\+json$/.test(type);
+}
+
+/**
+ * The development endpoints reveal one-time codes and change the service's state. A page on
+ * another origin cannot read them, but its simple POSTs (text/plain, forms) would be carried out,
+ * and a name rebound to 127.0.0.1 could read them as its own origin: so only JSON POSTs, and only
+ * under the loopback names with the service's own port, are served.
+ */
+function devRefusal(
+  req: IncomingMessage,
+  port: number | null,
+): { status: number; message: string } | null {
+  const host = (req.headers.host ?? '').toLowerCase();
+  const allowed =
+    port !== null &&
+    DEV_HOSTS.some((name) => host === `${name}:${port}` || (port === 80 && host === name));
+  if (!allowed) return { status: 403, message: DEV_REFUSALS.host };
+  if (req.method === 'POST' && !isJsonType(req.headers['content-type'])) {
+    return { status: 415, message: DEV_REFUSALS.contentType };
+  }
+  return null;
+}
+
 function isApi(pathname: string): boolean {
   return pathname === BASE_PATH || pathname.startsWith(BASE_PATH + '/');
 }
@@ -196,6 +231,16 @@ export function createDemoService(options: DemoServiceOptions = {}): DemoService
     }
     if (api) return duty(req, res, url);
     const handler = devRoutes.get(`${method} ${url.pathname}`);
+    if (dev || handler !== undefined) {
+      const address = server.address();
+      const refusal = devRefusal(req, typeof address === 'object' && address ? address.port : null);
+      if (refusal !== null) {
+        // The body is not read: close the connection rather than drain what the page sent.
+        res.setHeader('connection', 'close');
+        sendError(res, refusal.status, refusal.message);
+        return;
+      }
+    }
     if (handler !== undefined) {
       const body = decodeBody(await readBody(req)).value;
       const reply = await handler({ req, res, url, body });
