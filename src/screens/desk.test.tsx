@@ -260,6 +260,46 @@ describe('loads that overlap', () => {
     expect(queueRequests().at(-1)).toBe('/cases?status=resolved&offset=0');
   });
 
+  test.each<[string, Answer, { error: string | null; more: boolean }]>([
+    ['arrives', { body: tagged('resolved', 2) }, { error: null, more: false }],
+    [
+      'fails',
+      { status: 500, body: { error: { message: 'Очередь недоступна.' } } },
+      { error: 'Очередь недоступна.', more: true },
+    ],
+  ])(
+    'a queue switch keeps "Ещё дела" and the error row until the new first page %s',
+    async (_name, resolvedAnswer, after) => {
+      const held = gate();
+      serve(async (resolved, offset) => {
+        if (resolved) {
+          await held.passed;
+          return resolvedAnswer;
+        }
+        if (offset > 0)
+          return { status: 503, body: { error: { message: 'Нет связи с сервисом.' } } };
+        return { body: tagged('open', PAGE_SIZE) };
+      });
+      await showDesk();
+      await settled();
+      await fireEvent.press(screen.getByText('Ещё дела'));
+      await settled();
+      expect(screen.getByText('Нет связи с сервисом.')).toBeOnTheScreen();
+
+      await fireEvent.press(screen.getByText('Решённые'));
+      await waitFor(() => expect(queueRequests().at(-1)).toBe('/cases?status=resolved&offset=0'));
+      expect(tiles()).toHaveLength(0);
+      expect(screen.getByText('Нет связи с сервисом.')).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: 'Ещё дела' })).toBeDisabled();
+
+      held.open();
+      await settled();
+      expect(screen.queryByText('Нет связи с сервисом.')).not.toBeOnTheScreen();
+      if (after.error !== null) expect(screen.getByText(after.error)).toBeOnTheScreen();
+      expect(screen.queryByText('Ещё дела') !== null).toBe(after.more);
+    },
+  );
+
   test('a new home record reloads, but not while a load is in flight', async () => {
     const held = gate();
     serve(async () => {

@@ -6,9 +6,29 @@ import { FakeLocalNotifications } from '../platform/fakes/fakeLocalNotifications
 import { FakePush } from '../platform/fakes/fakePush';
 import { FakeSettings } from '../platform/fakes/fakeSettings';
 import { MemorySecureStore } from '../platform/fakes/memorySecureStore';
+import type { FetchFunction } from '../service/http';
 
 /** Undici reaches a real loopback server from the Android jest preset, whose own fetch never answers. */
 export const testFetch = undiciFetch as unknown as typeof fetch;
+
+/** A request body exactly as the client handed it to fetch. */
+export interface SentBody {
+  method: string;
+  url: string;
+  body: string | undefined;
+}
+
+/** `testFetch` that keeps the raw text of every request body, where member order shows. */
+export function recordingFetch(): { fetch: FetchFunction; sent: SentBody[] } {
+  const sent: SentBody[] = [];
+  return {
+    sent,
+    fetch: (url, init) => {
+      sent.push({ method: init.method, url, body: init.body });
+      return testFetch(url, init);
+    },
+  };
+}
 
 export interface TestPorts extends AppPorts {
   secureStore: MemorySecureStore;

@@ -22,7 +22,7 @@ import { pushPage } from '../ui/pages';
 import { createMessengerKey, SnackbarHost } from '../ui/snackbar';
 import { theme } from '../ui/theme';
 
-import { testFetch } from './appPorts';
+import { recordingFetch, type SentBody } from './appPorts';
 
 /** The text of the page beneath the pushed ones. */
 export const BENEATH = 'Страница под делом';
@@ -32,6 +32,8 @@ export type HarnessNavigation = NavigationContainerRefWithCurrent<StackParams>;
 export interface Signed {
   api: DutyApi;
   home: JsonObject;
+  /** Every request body the client sent, as raw text. */
+  sent: SentBody[];
 }
 
 /**
@@ -39,13 +41,14 @@ export interface Signed {
  * `signIn`), and the staff member's home record.
  */
 export async function signedInApi(origin: string, token: string): Promise<Signed> {
+  const { fetch, sent } = recordingFetch();
   const api = new DutyApi({
     origin,
     store: new MemorySecureStore({ staff_session: token }),
-    fetch: testFetch,
+    fetch,
   });
   await api.restore();
-  return { api, home: requireObject(await api.get('/home')) };
+  return { api, home: requireObject(await api.get('/home')), sent };
 }
 
 const Stack = createNativeStackNavigator<StackParams>();
