@@ -44,6 +44,10 @@ const GROUNDS_LEAST_LINES = 2;
 const GROUNDS_MOST_LINES = 4;
 /** The space the outlined field keeps above and below its text, so the floating label stays clear. */
 const GROUNDS_PADDING = 16;
+/** The outlined field's own padding on either side of its text. */
+const FIELD_SIDE_PADDING = 16;
+/** Lets a text ending in a line break take that last, empty line, as a text area does. */
+const LAST_LINE = '\u200b';
 /** The dialog keeps this much of the screen free on either side on a narrow phone. */
 const DIALOG_SIDE_GAP = 24;
 
@@ -99,6 +103,7 @@ export function DecisionDialog({
   const [text, setText] = useState(initial.grounds);
   const [grounds, setGrounds] = useState(initial.grounds);
   const [textHeight, setTextHeight] = useState(0);
+  const [fieldWidth, setFieldWidth] = useState(0);
   const { fonts, colors } = useTheme();
   const { fontScale, width: screenWidth } = useWindowDimensions();
   const openMenus = useRef(new Set<string>());
@@ -109,8 +114,9 @@ export function DecisionDialog({
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape' && openMenus.current.size === 0) onCancel();
     };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
+    // Capture: the web's text field stops its key events from bubbling.
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
   }, [onCancel]);
 
   const draft: DecisionDraft = { outcome, days, grounds };
@@ -165,7 +171,22 @@ export function DecisionDialog({
                 />
               ) : null}
               <View style={styles.gap} />
-              <View>
+              <View onLayout={(event) => setFieldWidth(event.nativeEvent.layout.width)}>
+                {Platform.OS === 'web' ? (
+                  // The same text at the text area's width, unseen: its height is the text's own,
+                  // also when lines are deleted (a text area never reports less than its height).
+                  <Text
+                    aria-hidden
+                    style={[
+                      styles.mirror,
+                      fonts.bodyLarge,
+                      { width: Math.max(0, fieldWidth - 2 * FIELD_SIDE_PADDING), lineHeight: line },
+                    ]}
+                    onLayout={(event) => setTextHeight(event.nativeEvent.layout.height)}
+                  >
+                    {text + LAST_LINE}
+                  </Text>
+                ) : null}
                 <TextInput
                   {...fieldOn(surface)}
                   mode="outlined"
@@ -178,14 +199,12 @@ export function DecisionDialog({
                     setText(typed);
                     setGrounds(typed.trim());
                   }}
-                  onContentSizeChange={(event) =>
-                    setTextHeight(event.nativeEvent.contentSize.height)
-                  }
                   scrollEnabled
                   contentStyle={
                     Platform.OS === 'web'
                       ? {
                           height: shownHeight,
+                          lineHeight: line,
                           paddingTop: 0,
                           paddingBottom: 0,
                           marginTop: GROUNDS_PADDING,
@@ -303,6 +322,7 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 24, paddingVertical: 8, gap: 12 },
   gap: { height: 4 },
   counter: { textAlign: 'right' },
+  mirror: { position: 'absolute', opacity: 0, left: 0, top: 0, pointerEvents: 'none' },
   // Presses reach the surrounding Pressable, not the read-only field.
   passThrough: { pointerEvents: 'none' },
 });
