@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
-import { Appbar, Button, Menu, ProgressBar, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Button, Menu, ProgressBar, Text } from 'react-native-paper';
 
 import { errorText, type DutyApi } from '../service/api';
 import type { JsonObject } from '../service/json';
@@ -25,6 +25,7 @@ import { SegmentedChoice } from '../ui/segmented';
 import type { MessengerKey } from '../ui/snackbar';
 import { theme, URGENT_RED } from '../ui/theme';
 import { Tile, type TileLine } from '../ui/tile';
+import { TooltipAction } from '../ui/tooltipAction';
 import { useViewState, ViewState } from '../ui/viewState';
 
 import { ListKeys } from './listKeys';
@@ -209,9 +210,7 @@ export function Desk(props: DeskProps) {
     <View style={styles.page}>
       <Appbar.Header>
         <Appbar.Content title="Очередь жалоб" />
-        <Tooltip title="Обновить">
-          <Appbar.Action icon="refresh" accessibilityLabel="Обновить" onPress={state.refresh} />
-        </Tooltip>
+        <TooltipAction title="Обновить" icon="refresh" onPress={state.refresh} />
         {menu.opened ? (
           <Menu
             key={menu.key}
