@@ -104,7 +104,7 @@ class CaseScreenState extends ViewState {
   }
 
   async mutate(action: string, extra: JsonObject = {}): Promise<void> {
-    const body: JsonObject = { version: caseVersion(this.data), action, ...extra };
+    const body: JsonObject = { action, version: caseVersion(this.data), ...extra };
     await this.api.post(this.path, body);
   }
 
