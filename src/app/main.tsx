@@ -7,7 +7,7 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useMemo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, PaperProvider, Text } from 'react-native-paper';
+import { ActivityIndicator, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { LocalNotifications } from '../platform/localNotifications';
@@ -22,6 +22,8 @@ import type { StackParams } from '../screens/routes';
 import { DutyApi, errorText, HttpFailure } from '../service/api';
 import type { JsonObject } from '../service/json';
 import { requireObject } from '../service/records';
+import { PAPER_SETTINGS } from '../ui/icon';
+import { RetryButton } from '../ui/retryButton';
 import { createMessengerKey, SnackbarHost } from '../ui/snackbar';
 import { theme } from '../ui/theme';
 import { useChanges, useOwnedState, ViewState } from '../ui/viewState';
@@ -222,7 +224,7 @@ function FirstScreen({ root }: { root: DutyAppState }) {
         <Text variant="bodyLarge" style={styles.errorText}>
           {root.error}
         </Text>
-        <Button onPress={() => void root.refreshShowingFailure()}>Повторить</Button>
+        <RetryButton onRetry={() => root.refreshShowingFailure()} />
       </View>
     );
   }
@@ -249,7 +251,7 @@ export function DutyApp({ ports }: { ports: AppPorts }) {
   }, [root]);
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
         <ScreenServicesContext.Provider value={screenServices}>
           <NavigationContainer
             ref={navigatorKey}
