@@ -35,6 +35,23 @@ const SECTIONS: { id: string; title: string; about: string }[] = [
       'more row starts the app against a port where nothing listens.',
   },
   {
+    id: 'browser',
+    title: 'Web build in Chromium',
+    about:
+      'The case actions sent from the web build in Chromium (`node --import tsx --test ' +
+      'e2e/reliability.e2e.ts`) while the demo service closes the connection before the first ' +
+      'byte of the answer: before it saw the request (the fault table’s), or after it carried ' +
+      'the action out. When the closed connection was a kept-alive one, Chromium sends the ' +
+      'same request again by itself (measured: once, at times twice), POSTs included; a page ' +
+      'cannot switch that off. The Android app can, and does: its OkHttp client is built with ' +
+      '`retryOnConnectionFailure(false)`. "Where" gives what was measured in the last run, ' +
+      'which varies with how Chromium reused its connections. A claim or a decision carries ' +
+      'the case’s version, so a re-sent one is refused by the service; "viewed" carries ' +
+      'none, so a re-send after the service recorded it records a second view: such a row ' +
+      'shows FAILED, and its test then holds the page only to what it controls (one request ' +
+      'sent, the screen settled, no page error).',
+  },
+  {
     id: 'secrets',
     title: 'Secrets',
     about: 'Where the session token must never appear, and where it must stop being sent.',
@@ -51,6 +68,15 @@ const SECTIONS: { id: string; title: string; about: string }[] = [
   },
 ];
 
+/** Where a row was tried. */
+export type Tried = 'node' | 'jest' | 'chromium';
+
+const TRIED: Record<Tried, string> = {
+  node: '`DutyApi` under Node',
+  jest: 'screens under jest',
+  chromium: 'web build in Chromium',
+};
+
 export interface Row {
   /** Which request (or subject) the row is about. */
   subject: string;
@@ -60,6 +86,8 @@ export interface Row {
   where: string;
   expected: string;
   observed: string;
+  /** Where it was tried; the report's own setting when absent. */
+  tried?: Tried;
 }
 
 interface Part {
@@ -75,13 +103,14 @@ function cell(text: string): string {
 
 function table(rows: Part['rows']): string[] {
   const lines = [
-    '| Request | Fault | Where | Expected | Result |',
-    '| --- | --- | --- | --- | --- |',
+    '| Request | Fault | Where | Tried | Expected | Result |',
+    '| --- | --- | --- | --- | --- | --- |',
   ];
   for (const row of rows) {
     const result = row.passed ? 'passed' : `**FAILED**: ${row.observed}`;
+    const tried = row.tried === undefined ? '' : TRIED[row.tried];
     lines.push(
-      `| ${cell(row.subject)} | ${cell(row.situation)} | ${cell(row.where)} | ${cell(row.expected)} | ${cell(result)} |`,
+      `| ${cell(row.subject)} | ${cell(row.situation)} | ${cell(row.where)} | ${tried} | ${cell(row.expected)} | ${cell(result)} |`,
     );
   }
   return lines;
@@ -127,8 +156,10 @@ export function renderPage(parts: Map<string, Part>): string {
   const lines = [
     '# What it survives',
     '',
-    'This page is written by the reliability suite (`npx jest src/reliability`) at the end of ' +
-      'its run; do not edit it by hand. The faults come from the demo service’s fault table ' +
+    'This page is written by the reliability suite (`npx jest src/reliability`, and ' +
+      '`e2e/reliability.e2e.ts` for the web build) at the end of its run; do not edit it by ' +
+      'hand. "Tried" says where each row ran: `DutyApi` under Node, the screens under jest ' +
+      '(the Android preset, against the demo service), or the web build in Chromium. The faults come from the demo service’s fault table ' +
       '(`devserver/faults.ts`), which can also be armed by hand at the demo through ' +
       '`POST /dev/faults {"request", "fault", "times": "once" | "always"}` and ' +
       '`POST /dev/faults/reset`.',
@@ -160,14 +191,22 @@ function writeAtomically(file: string, text: string): void {
   renameSync(temporary, file);
 }
 
-/** Collects one test file's rows; `write` (in afterAll) stores them and rebuilds the page. */
-export function createReport(section: string, file: string) {
+/**
+ * Collects one test file's rows; `write` (in afterAll) stores them and rebuilds the page.
+ * `tried`: the client section runs under plain Node, the browser section in Chromium, the rest
+ * in jest's Android preset.
+ */
+export function createReport(
+  section: string,
+  file: string,
+  tried: Tried = section === 'client' ? 'node' : section === 'browser' ? 'chromium' : 'jest',
+) {
   const rows: Part['rows'] = [];
   return {
     /** Records a row; true when observed equals expected, which the test then asserts. */
     add(row: Row): boolean {
       const passed = row.observed === row.expected;
-      rows.push({ ...row, passed });
+      rows.push({ tried, ...row, passed });
       return passed;
     },
     write(): void {
