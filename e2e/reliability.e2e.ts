@@ -257,7 +257,7 @@ describe('case actions in the browser under a closed connection', () => {
       ];
       const where =
         `${WHERE[action]}; measured: got ${got.received}× ` +
-        `(${resent > 0 ? `Chromium re-sent ${resent}×` : 'no re-send'}), ` +
+        `(${resent > 0 ? `Chromium re-sent ${resent}×, not to be switched off` : 'no re-send'}), ` +
         `${shownText[got.shown]} after ${got.seconds.toFixed(1)} s, done ${got.done}×`;
       const situation =
         lost === 'after'
