@@ -6,8 +6,8 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useMemo } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, PaperProvider, Text } from 'react-native-paper';
+import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
+import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { LocalNotifications } from '../platform/localNotifications';
@@ -214,7 +214,13 @@ function FirstScreen({ root }: { root: DutyAppState }) {
   if (root.loading) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel="Загрузка" size="large" />
+        {/* The platform's own spinner: the browser animates it in CSS, where Paper's would draw
+            every frame in script and slow the start it waits on. */}
+        <ActivityIndicator
+          accessibilityLabel="Загрузка"
+          size="large"
+          color={theme.colors.primary}
+        />
       </View>
     );
   }

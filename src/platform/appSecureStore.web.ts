@@ -66,6 +66,11 @@ async function loadOrCreateKey(): Promise<CryptoKey> {
   return created;
 }
 
+// Opened as soon as the module loads, while the bundle and the first screen still take the main
+// thread: the token read at start then waits for no database open or key read of its own. A
+// failure here is not kept (see `once`); the first real use tries again and reports it.
+if (typeof indexedDB !== 'undefined') entriesKey().catch(() => {});
+
 function guarded<T>(work: () => Promise<T>): Promise<T> {
   return rephrased(FAILED, work);
 }
