@@ -342,6 +342,27 @@ describe('redirects', () => {
       await api.get('/away');
       expect(other.seen[0].url).toBe('/');
       expect(other.seen[0].headers.authorization).toBeUndefined();
+
+      // Another port is another origin; a 307 keeps the POST and its body there, not the token,
+      // and a hop back does not get the token back either.
+      other.script = (request, response) => {
+        if (request.url === '/back') {
+          response.writeHead(307, { location: server.origin + '/v1/duty/returned' }).end();
+        } else reply(response, 200, '{}');
+      };
+      server.script = (request, response) => {
+        if (request.url.endsWith('/away-post')) {
+          response.writeHead(307, { location: other.origin + '/back' }).end();
+        } else reply(response, 200, '{}');
+      };
+      await api.post('/away-post', { a: 1 });
+      expect(other.seen[1]).toMatchObject({ method: 'POST', url: '/back' });
+      expect(other.seen[1].body.toString()).toBe('{"a":1}');
+      expect(other.seen[1].headers['content-type']).toBe(JSON_TYPE);
+      expect(other.seen[1].headers.authorization).toBeUndefined();
+      expect(seenAt('/returned').method).toBe('POST');
+      expect(seenAt('/returned').headers.authorization).toBeUndefined();
+      expect(seenAt('/away-post').headers.authorization).toBe('Bearer tok');
     } finally {
       await other.close();
     }
