@@ -30,6 +30,13 @@ describe('materialValue', () => {
     ['rating', 4.5, '4.5'],
     ['durationMinutes', 90, '90'],
     ['verified', false, 'false'],
+    [
+      'traits',
+      Array.from({ length: 2000 }, () => 'Вежливость'),
+      Array.from({ length: 2000 }, () => 'Вежливость')
+        .join(', ')
+        .slice(0, 4000) + '…',
+    ],
   ])('%s = %j shows %j', (key, value, text) => {
     expect(materialValue(key, value)).toBe(text);
   });
@@ -329,5 +336,90 @@ describe('the materials screen', () => {
     if (record.evidence !== null) await screen.findByText('Просмотр учтён');
     const shown = texts();
     expect(shown.slice(shown.indexOf('Материалы дела') + 1)).toEqual(rows);
+  });
+  describe('a long record', () => {
+    const MEMBERS = 2_000;
+    const ENTRIES = 5_000;
+
+    function longRecord(mime: string | null): string {
+      const snapshot: Record<string, JsonValue> = {};
+      for (let i = 0; i < MEMBERS; i += 1) snapshot[`поле${i}`] = `значение ${i}`;
+      const history = Array.from({ length: ENTRIES }, (_, i) => ({
+        event: 'view',
+        at: '2026-12-18T09:00:00Z',
+        actor: `Сотрудник ${i}`,
+        to: null,
+        rationale: null,
+      }));
+      return JSON.stringify({ evidence: { mime, snapshot }, comment: 'Грубит', history });
+    }
+
+    const drawnEntries = () => screen.queryAllByText(/Сотрудник \d+$/).length;
+
+    /** Scrolls the list as a finger would, to a fraction of its length. */
+    async function scrollTo(fraction: number) {
+      const list = screen.getByTestId('materials-list');
+      const height = (MEMBERS + ENTRIES) * 60;
+      await fireEvent(list, 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
+      });
+      await fireEvent(list, 'contentSizeChange', 400, height);
+      await fireEvent.scroll(list, {
+        nativeEvent: {
+          contentOffset: { x: 0, y: Math.max(0, fraction * height - 800) },
+          contentSize: { width: 400, height },
+          layoutMeasurement: { width: 400, height: 800 },
+        },
+      });
+      await frames();
+    }
+
+    test('rows are drawn as they are scrolled into view; the image is decoded once and kept', async () => {
+      const c = pick('image');
+      answerWith('/materials', 200, longRecord('image/png'));
+      const { lifecycle } = await open(c);
+      await decode();
+      await frames();
+      expect(viewedPosts()).toEqual([[casePath(c.id), { action: 'viewed' }]]);
+      const image = screen.getByTestId('evidence-image');
+      // The list starts with the comment and the first members; the rest waits to be scrolled to.
+      expect(screen.getByText('Грубит')).toBeOnTheScreen();
+      expect(screen.getByText('поле0')).toBeOnTheScreen();
+      expect(screen.queryByText('История')).toBeNull();
+      expect(drawnEntries()).toBe(0);
+
+      await scrollTo(1);
+      expect(await screen.findByText(/Сотрудник 0$/)).toBeOnTheScreen();
+      expect(screen.queryByText('поле1000')).toBeNull();
+      expect(drawnEntries()).toBeLessThan(200);
+      // The header is never recycled: the same image view, not decoded or fetched again.
+      expect(screen.getByTestId('evidence-image', { includeHiddenElements: true })).toBe(image);
+
+      await scrollTo(0);
+      expect(await screen.findByText('поле0')).toBeOnTheScreen();
+      expect(screen.getByTestId('evidence-image')).toBe(image);
+      // Rebuilds report the kept frame again; the accepted view is not sent twice.
+      await act(async () => lifecycle.set(false));
+      await act(async () => lifecycle.set(true));
+      await frames();
+      expect(screen.getByTestId('evidence-image')).toBe(image);
+      expect(viewedPosts()).toHaveLength(1);
+      expect(requested().filter((r) => r.endsWith('/image'))).toHaveLength(1);
+    });
+    test('snapshot evidence of a long record is acknowledged once, right after the list is shown', async () => {
+      const c = pick('snapshot');
+      answerWith('/materials', 200, longRecord(null));
+      await open(c);
+      expect(await screen.findByText('поле0')).toBeOnTheScreen();
+      await frames();
+      expect(viewedPosts()).toEqual([[casePath(c.id), { action: 'viewed' }]]);
+      expect(screen.getByText('значение 0')).toBeOnTheScreen();
+      expect(drawnEntries()).toBe(0);
+      await scrollTo(1);
+      expect(await screen.findByText(/Сотрудник 0$/)).toBeOnTheScreen();
+      await frames();
+      expect(viewedPosts()).toHaveLength(1);
+      expect(requested().some((r) => r.endsWith('/image'))).toBe(false);
+    });
   });
 });

@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image, type ImageLoadEventData } from 'expo-image';
 import { useEffect, useMemo } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
@@ -37,6 +37,7 @@ import {
   requireObject,
   snapshotOf,
 } from '../service/records';
+import { capped } from '../service/textCap';
 import { dataUri } from '../ui/dataUri';
 import { READING_WIDTH } from '../ui/layout';
 import { useViewState, ViewState } from '../ui/viewState';
@@ -53,7 +54,7 @@ const VIEWED = 'Просмотр учтён';
 export function materialValue(key: string, value: JsonValue): string {
   if (value === null) return '—';
   if (key === 'startsAt' || key === 'blockedAt') return moscow(value);
-  if (Array.isArray(value)) return value.map((element) => jsonText(element)).join(', ');
+  if (Array.isArray(value)) return capped(value.map((element) => jsonText(element)).join(', '));
   if (key === 'reporterRole' || key === 'targetRole') return roleLabel(value);
   return labelOf(SOURCE_TYPES, value) ?? jsonText(value);
 }
@@ -243,6 +244,22 @@ export function Materials({ api, path, lifecycle, page, onBack }: MaterialsProps
   );
 }
 
+/** One row of the list below the evidence, in the order drawn. */
+type ListRow =
+  | { kind: 'member'; key: string; value: JsonValue }
+  | { kind: 'markError'; message: string }
+  | { kind: 'viewed' }
+  | { kind: 'history' }
+  | { kind: 'entry'; entry: JsonObject };
+
+const rowKey = (_row: ListRow, index: number): string => String(index);
+
+/**
+ * The materials as a virtualized list: thousands of snapshot members and history entries are
+ * drawn as they are scrolled into view. The evidence, the image and the comment stand in the
+ * list's header, which is never recycled, so the image is decoded once per load and reports its
+ * frame at every build of the list.
+ */
 function MaterialsList({
   state,
   materials,
@@ -252,12 +269,27 @@ function MaterialsList({
   materials: JsonObject;
   evidence: JsonObject | null;
 }) {
-  const { colors } = useTheme();
+  // The rows of a record change only with the record; a rebuild adds only the status rows.
+  const content = useMemo(() => {
+    const members: ListRow[] = (snapshotOf(evidence) ?? []).map(([key, value]) => ({
+      kind: 'member',
+      key,
+      value,
+    }));
+    const entries: ListRow[] = historyOf(materials)
+      .slice()
+      .reverse()
+      .map((entry) => ({ kind: 'entry', entry }));
+    return { members, entries };
+  }, [materials, evidence]);
+  const rows: ListRow[] = [...content.members];
+  if (state.markError !== null) rows.push({ kind: 'markError', message: state.markError });
+  if (state.viewed) rows.push(VIEWED_ROW);
+  rows.push(HISTORY_ROW, ...content.entries);
+
   const comment = commentOf(materials);
-  const snapshot = snapshotOf(evidence);
-  const history = historyOf(materials).slice().reverse();
-  return (
-    <ScrollView contentContainerStyle={styles.list}>
+  const head = (
+    <>
       {evidence === null ? (
         <Text variant="bodyLarge" style={styles.row}>
           {NO_EVIDENCE}
@@ -280,37 +312,65 @@ function MaterialsList({
         )
       ) : null}
       {comment !== null ? <Row title="Комментарий заявителя" text={comment} /> : null}
-      {snapshot?.map(([key, value]) => (
-        <Row key={key} title={snapshotFieldTitle(key)} text={materialValue(key, value)} />
-      ))}
-      {state.markError !== null ? (
-        <TouchableRipple
-          accessibilityRole="button"
-          onPress={state.clearMarkError}
-          style={styles.textButton}
-        >
+    </>
+  );
+
+  return (
+    <FlatList
+      testID="materials-list"
+      contentContainerStyle={styles.list}
+      data={rows}
+      keyExtractor={rowKey}
+      renderItem={({ item }: ListRenderItemInfo<ListRow>) => (
+        <ListItem row={item} onRetryMark={state.clearMarkError} />
+      )}
+      ListHeaderComponent={head}
+      initialNumToRender={20}
+      maxToRenderPerBatch={20}
+      windowSize={9}
+      // Clipping detaches views scrolled away; the header's image must stay as it is.
+      removeClippedSubviews={false}
+    />
+  );
+}
+
+const VIEWED_ROW: ListRow = { kind: 'viewed' };
+const HISTORY_ROW: ListRow = { kind: 'history' };
+
+function ListItem({ row, onRetryMark }: { row: ListRow; onRetryMark: () => void }) {
+  const { colors } = useTheme();
+  switch (row.kind) {
+    case 'member':
+      return <Row title={snapshotFieldTitle(row.key)} text={materialValue(row.key, row.value)} />;
+    case 'markError':
+      return (
+        <TouchableRipple accessibilityRole="button" onPress={onRetryMark} style={styles.textButton}>
           <Text variant="labelLarge" style={{ color: colors.error }}>
-            {state.markError + MARK_RETRY}
+            {row.message + MARK_RETRY}
           </Text>
         </TouchableRipple>
-      ) : null}
-      {state.viewed ? (
+      );
+    case 'viewed':
+      return (
         <View style={[styles.row, styles.viewed]}>
           <Icon source="check-circle" size={24} color={colors.primary} />
           <Text variant="titleMedium" style={styles.grow}>
             {VIEWED}
           </Text>
         </View>
-      ) : null}
-      <Divider style={styles.divider} />
-      <Text variant="titleSmall" style={[styles.row, { color: colors.primary }]}>
-        История
-      </Text>
-      {history.map((entry, index) => (
-        <Row key={index} title={eventTitle(entry)} text={historyLines(entry)} />
-      ))}
-    </ScrollView>
-  );
+      );
+    case 'history':
+      return (
+        <>
+          <Divider style={styles.divider} />
+          <Text variant="titleSmall" style={[styles.row, { color: colors.primary }]}>
+            История
+          </Text>
+        </>
+      );
+    case 'entry':
+      return <Row title={eventTitle(row.entry)} text={historyLines(row.entry)} />;
+  }
 }
 
 /**
