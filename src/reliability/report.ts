@@ -64,7 +64,11 @@ const SECTIONS: { id: string; title: string; about: string }[] = [
   {
     id: 'load',
     title: 'Load',
-    about: 'The desk under frequent refreshes with slow answers arriving out of order.',
+    about:
+      'The desk under frequent refreshes with slow answers arriving out of order, and answers ' +
+      'far larger than the service sends: each must show within a few seconds. The time it ' +
+      'took stands in "Where"; the test renderer lays out no text, so on a device a long text ' +
+      'costs more than here.',
   },
 ];
 
