@@ -668,6 +668,17 @@ describe('root actions', () => {
     expect(screen.getByRole('menuitem', { name: 'Выйти' })).toBeEnabled();
   });
 
+  test('the queue selector tells which segment is selected', async () => {
+    await showDesk();
+    await settled();
+    expect(screen.getByRole('radio', { name: 'Открытые', checked: true })).toBeOnTheScreen();
+    expect(screen.getByRole('radio', { name: 'Решённые', checked: false })).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('radio', { name: 'Решённые' }));
+    await settled();
+    expect(screen.getByRole('radio', { name: 'Решённые', checked: true })).toBeOnTheScreen();
+    expect(screen.getByRole('radio', { name: 'Открытые', checked: false })).toBeOnTheScreen();
+  });
+
   test('the notice row shows only with a notice', async () => {
     await showDesk();
     await settled();
