@@ -19,7 +19,10 @@ const SECTIONS: { id: string; title: string; about: string }[] = [
       'Each of the ten requests, sent through `DutyApi` (and the reader the screens apply to its ' +
       'answer) while the demo service answers with the fault. "Result" is what the client ' +
       'delivered: the sentence `errorText` gives for its failure, or success. Every row also ' +
-      'checks that the request was sent exactly once.',
+      'checks that the request was sent exactly once. The HTTP stack here and in the screen ' +
+      'rows is Node’s (undici), which re-sends no POST by itself; on Android it is OkHttp, ' +
+      'built without automatic re-sends by `plugins/withHttpClient.js`, which only ' +
+      '`npm run android:check` checks (no Android runtime is run here).',
   },
   {
     id: 'screens',
