@@ -21,10 +21,12 @@ import {
   historyOf,
   homeEmail,
   jsonText,
+  member,
   requireObject,
   requireObjectList,
   snapshotOf,
 } from '../service/records';
+import { SHOWN_LENGTH } from '../service/textCap';
 
 import { pairs, promised, promisedText, UNREACHABLE } from './faultTable';
 import { createReport } from './report';
@@ -257,7 +259,9 @@ describe('the fault table', () => {
   test('long strings are long and ids stay usable', async () => {
     faults.fail('cases-page', 'long-strings');
     const [first, second] = await api.cases(false, 0);
-    expect(jsonText(displayMember(first, 'reason')).length).toBe(LONG_STRING_LENGTH);
+    // The answer carries the whole text; what a screen draws of it is cut.
+    expect(String(member(first, 'reason'))).toHaveLength(LONG_STRING_LENGTH);
+    expect(jsonText(displayMember(first, 'reason'))).toHaveLength(SHOWN_LENGTH + 1);
     expect(caseId(first)).toHaveLength(36);
     expect(displayMember(second, 'reason')?.length).toBeLessThan(100);
   });
