@@ -12,6 +12,16 @@ function caseReads(stage: Stage): string[] {
     .filter((path) => path.startsWith('/cases?id=') || path.startsWith('/cases/'));
 }
 
+async function devPost(stage: Stage, path: string, body: object): Promise<{ delivered?: number }> {
+  const answer = await fetch(stage.origin + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  assert.equal(answer.status, 200);
+  return (await answer.json()) as { delivered?: number };
+}
+
 /** The desk is on screen with its first page drawn, and nothing more is on its way. */
 async function deskSettled(stage: Stage, id: string): Promise<void> {
   const { page } = stage;
@@ -96,6 +106,45 @@ describe('the address and the browser history in the preview', () => {
     assert.equal(pathname(stage), '/');
     assert.equal(await page.getByText('Материалы дела').count(), 0);
     assert.deepEqual(caseReads(stage), []);
+    assert.deepEqual(stage.pageErrors, []);
+  });
+
+  test('after signing out, Forward brings back no page of the old session', async () => {
+    const { page } = stage;
+    await deskSettled(stage, id);
+    await page.getByTestId(`case-${id}`).click();
+    await page.getByRole('button', { name: 'Открыть материалы' }).waitFor();
+    await page.goBack();
+    await page.getByRole('button', { name: 'Открыть материалы' }).waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'Меню' }).click();
+    await page.getByRole('menuitem', { name: 'Выйти' }).click();
+    await page.getByRole('button', { name: 'Получить код' }).waitFor();
+    await page.goForward();
+    await page.waitForTimeout(1000);
+    assert.equal(await page.getByRole('button', { name: 'Открыть материалы' }).count(), 0);
+    await page.getByRole('button', { name: 'Получить код' }).waitFor();
+    assert.equal(pathname(stage), '/');
+
+    // The same after the service ended the session while a case was open: a push's refresh
+    // meets the 401, closes the case and shows the login screen.
+    await signIn(stage);
+    await deskSettled(stage, id);
+    await page.getByTestId(`case-${id}`).click();
+    await page.getByRole('button', { name: 'Открыть материалы' }).waitFor();
+    await devPost(stage, '/dev/expire-sessions', {});
+    for (let tries = 0; (await devPost(stage, '/dev/push', { probe: true })).delivered === 0;) {
+      assert.ok((tries += 1) < 100, 'the page never connected to the push stream');
+      await page.waitForTimeout(100);
+    }
+    await devPost(stage, '/dev/push', { reportId: id });
+    await page.getByRole('button', { name: 'Получить код' }).waitFor();
+    await page.getByRole('button', { name: 'Открыть материалы' }).waitFor({ state: 'detached' });
+    assert.equal(pathname(stage), '/');
+    await page.goForward();
+    await page.waitForTimeout(1000);
+    assert.equal(await page.getByRole('button', { name: 'Открыть материалы' }).count(), 0);
+    await page.getByRole('button', { name: 'Получить код' }).waitFor();
     assert.deepEqual(stage.pageErrors, []);
   });
 });

@@ -38,7 +38,7 @@ import {
   type NotificationHost,
 } from './notifications';
 import type { AppPorts } from './ports';
-import { webLinking } from './webLinking';
+import { useSessionKey, webLinking } from './webLinking';
 
 export const APP_TITLE = 'Мирвена Дежурный';
 
@@ -251,6 +251,7 @@ function FirstScreen({ root }: { root: DutyAppState }) {
 export function DutyApp({ ports }: { ports: AppPorts }) {
   const root = useOwnedState(() => new DutyAppState(ports));
   const { navigatorKey, messengerKey, screenServices } = root;
+  const sessionKey = useSessionKey(root);
   const renderFirst = useMemo(() => {
     const First = () => <FirstScreen root={root} />;
     return First;
@@ -260,6 +261,7 @@ export function DutyApp({ ports }: { ports: AppPorts }) {
       <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
         <ScreenServicesContext.Provider value={screenServices}>
           <NavigationContainer
+            key={sessionKey}
             ref={navigatorKey}
             linking={webLinking}
             theme={navigationTheme}
