@@ -98,6 +98,24 @@ describe('the address and the browser history in the preview', () => {
     assert.deepEqual(stage.pageErrors, []);
   });
 
+  test('Back to an entry from before a reload shows the first screen, not its page', async () => {
+    const { page } = stage;
+    await page.getByTestId(`case-${id}`).click();
+    await page.getByRole('button', { name: 'Открыть материалы' }).click();
+    await page.getByText('Материалы дела').waitFor();
+    await page.reload();
+    await deskSettled(stage, id);
+
+    stage.service.clearRequests();
+    await page.goBack();
+    await page.waitForTimeout(500);
+    await deskSettled(stage, id);
+    assert.equal(pathname(stage), '/');
+    assert.equal(await page.getByRole('button', { name: 'Открыть материалы' }).count(), 0);
+    assert.deepEqual(caseReads(stage), []);
+    assert.deepEqual(stage.pageErrors, []);
+  });
+
   test('an address typed in opens neither materials nor a case', async () => {
     const { page } = stage;
     stage.service.clearRequests();
