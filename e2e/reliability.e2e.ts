@@ -270,13 +270,14 @@ describe('case actions in the browser under a closed connection', () => {
         expected: expected.join('; '),
         observed: observed.join('; '),
       });
-      if (!passed && resent > 0) {
-        // The browser's own re-send, which a page cannot switch off: the row keeps what happened,
-        // and the page is held to what it controls (one request, a settled screen, no error).
-        assert.equal(got.pageSent, 1);
-      } else {
-        assert.ok(passed, `expected ${expected.join('; ')}\nobserved ${observed.join('; ')}`);
-      }
+      assert.equal(got.pageSent, 1, 'the page sent the action once');
+      if (keptDraft) assert.equal(got.draftKept, true, 'the decision draft is kept');
+      // Only a re-send by the browser after the service carried the action out may break the
+      // row: a page cannot switch it off, and the row keeps what happened.
+      assert.ok(
+        passed || (lost === 'after' && resent > 0),
+        `expected ${expected.join('; ')}\nobserved ${observed.join('; ')}`,
+      );
       assert.deepEqual(stage.pageErrors, []);
     });
   });

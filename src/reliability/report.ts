@@ -52,7 +52,7 @@ const SECTIONS: { id: string; title: string; about: string }[] = [
       'the case’s version, so a re-sent one is refused by the service; "viewed" carries ' +
       'none, so a re-send after the service recorded it records a second view: such a row ' +
       'shows FAILED, and its test then holds the page only to what it controls (one request ' +
-      'sent, the screen settled, no page error).',
+      'sent, the screen settled, a draft kept, no page error).',
   },
   {
     id: 'secrets',
