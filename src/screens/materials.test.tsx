@@ -10,6 +10,8 @@ import { materialValue } from './materials';
 
 const UNREACHABLE = 'Сервер недоступен. Проверьте соединение и повторите.';
 const UNDECODABLE = 'Не удалось показать изображение. Просмотр не засчитан.';
+const LONG = 'Начало ' + 'ж'.repeat(20_000);
+const CUT = LONG.slice(0, 4000) + '…';
 
 describe('materialValue', () => {
   test.each<[string, JsonValue, string]>([
@@ -327,6 +329,26 @@ describe('the materials screen', () => {
       'no evidence, an empty comment and no history',
       { evidence: null, comment: '', history: [] },
       ['Сохранённые материалы недоступны.', 'История'],
+    ],
+    [
+      'texts longer than a screen draws',
+      {
+        evidence: { mime: null, snapshot: { [LONG]: LONG, traits: [LONG, 'Опоздание'] } },
+        comment: LONG,
+        history: [{ event: LONG, at: LONG, actor: LONG, to: null, rationale: LONG }],
+      },
+      [
+        'Комментарий заявителя',
+        CUT,
+        CUT,
+        CUT,
+        'Отметки в отзыве',
+        CUT,
+        'Просмотр учтён',
+        'История',
+        CUT,
+        [CUT, CUT, CUT].join('\n'),
+      ],
     ],
   ])('the rows of %s, in order', async (_name, record, rows) => {
     const c = pick('snapshot');
