@@ -142,6 +142,21 @@ describe('the screens as a moderator meets them', () => {
     await page.getByRole('button', { name: 'Закрыть без сохранения' }).waitFor();
     const snapshot = await page.locator('body').ariaSnapshot();
     assert.doesNotMatch(snapshot, /Close (modal|menu)/);
+    // Tab stays inside the dialog: the page behind takes no focus.
+    const stops = new Set<string>();
+    for (let step = 0; step < 8; step += 1) {
+      await page.keyboard.press('Tab');
+      stops.add(
+        await page.evaluate(() => {
+          const element = document.activeElement;
+          return element?.getAttribute('aria-label') ?? element?.textContent ?? '';
+        }),
+      );
+    }
+    assert.ok(stops.has('Итог') && stops.has('Отмена'), [...stops].join(' | '));
+    for (const behind of ['Назад', 'Открыть материалы', 'Принять решение']) {
+      assert.ok(!stops.has(behind), `"${behind}" took the focus`);
+    }
 
     await page.getByRole('button', { name: 'Итог' }).click();
     await page.getByRole('button', { name: 'Закрыть меню' }).waitFor();

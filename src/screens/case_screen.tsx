@@ -1,5 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, ProgressBar, Text, useTheme } from 'react-native-paper';
 
 import { AppFailure, caseByIdPath, casePath, errorText, type DutyApi } from '../service/api';
@@ -167,10 +168,19 @@ export function CaseScreen({ api, item, home, navigator, onBack }: CaseScreenPro
   const late = isOverdue(caseDeadline(data), firstView !== null, now);
   // While the dialog is open it is the only thing assistive technology reaches.
   const hidden = dialog !== null;
+  const behind = useRef<View>(null);
+  useEffect(() => {
+    // The web has no focus trap for the dialog: an inert page keeps Tab inside it.
+    if (Platform.OS !== 'web') return;
+    // On the web a view's ref is its DOM element.
+    const node = behind.current as unknown as HTMLElement | null;
+    if (node !== null) node.inert = hidden;
+  }, [hidden]);
 
   return (
     <View style={styles.page}>
       <View
+        ref={behind}
         style={styles.page}
         aria-hidden={hidden}
         importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
