@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 
 import { FAULT_TITLES } from '../devserver/faults';
 import type { DemoCase } from '../devserver/service';
@@ -142,11 +142,13 @@ describe('case actions in the browser under a closed connection', () => {
     await openFromDesk(page, item.id);
     await page.getByText('Ожидает просмотра').or(page.getByText('Материалы открыты')).waitFor();
     let pageSent = 0;
-    page.on('request', (request) => {
+    // What the page itself asked for; a re-send inside the browser's network stack is not seen.
+    const count = (request: Request) => {
       if (request.method() === 'POST' && new URL(request.url()).pathname.endsWith(item.id)) {
         pageSent += 1;
       }
-    });
+    };
+    page.on('request', count);
     const before = carriedOut(item, action);
     const began = Date.now();
     const remove =
@@ -190,6 +192,7 @@ describe('case actions in the browser under a closed connection', () => {
     const seconds = (Date.now() - began) / 1000;
     await page.waitForTimeout(QUIET_MS);
     remove();
+    page.off('request', count);
     await dev(stage, '/dev/faults/reset', {});
     return {
       seconds,
