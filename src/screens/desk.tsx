@@ -322,7 +322,7 @@ function tileLines(item: JsonObject, overdue: boolean): TileLine[] {
 }
 
 /** The tile read as one sentence: its title, "срочное" for an urgent case, then its lines. */
-export function tileSentence(title: string, urgent: boolean, lines: readonly TileLine[]): string {
+function tileSentence(title: string, urgent: boolean, lines: readonly TileLine[]): string {
   const parts = [title];
   if (urgent) parts.push('срочное');
   for (const line of lines)
