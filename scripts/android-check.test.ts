@@ -7,6 +7,7 @@ import path from 'node:path';
 
 import {
   CHECKS,
+  CLIENT_BUILDER,
   CLIENT_USERS,
   HERMES_MAGIC,
   runChecks,
@@ -74,7 +75,7 @@ beforeEach(() => {
     const manifest = readFileSync(path.join(libraries, `${name}.AndroidManifest.xml`));
     write(path.join(nodeModules, name, 'android/src/main/AndroidManifest.xml'), manifest);
   }
-  for (const [, relative] of CLIENT_USERS) {
+  for (const [, relative] of [...CLIENT_USERS, ['', CLIENT_BUILDER]]) {
     const source = readFileSync(path.join(libraries, path.basename(relative)));
     write(path.join(nodeModules, relative), source);
   }
@@ -419,6 +420,17 @@ const BREAKAGES: [string, () => void, string[], string][] = [
       ),
     ['expo/fetch and React Native networking'],
     'expo/fetch (expo/android/src/main/java/expo/modules/fetch/ExpoFetchModule.kt) no longer calls',
+  ],
+  [
+    "React Native's builder without its cookie jar",
+    () =>
+      edit(
+        path.relative(ctx.android, path.join(ctx.nodeModules, CLIENT_BUILDER)),
+        '.cookieJar(ReactCookieJarContainer())',
+        '',
+      ),
+    ['expo/fetch and React Native networking'],
+    'no longer sets the ReactCookieJarContainer',
   ],
   [
     'a later hermesEnabled=false',

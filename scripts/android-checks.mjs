@@ -73,6 +73,10 @@ export const CLIENT_USERS = [
   ],
 ];
 
+/** React Native's builder, which the app's factory starts from: it holds the cookie jar. */
+export const CLIENT_BUILDER =
+  'react-native/ReactAndroid/src/main/java/com/facebook/react/modules/network/OkHttpClientProvider.kt';
+
 const TIME_UNITS_MS = { MILLISECONDS: 1, SECONDS: 1000, MINUTES: 60_000 };
 
 /**
@@ -617,7 +621,7 @@ export const CHECKS = [
     },
   },
   {
-    name: 'expo/fetch and React Native networking take their client from OkHttpClientProvider',
+    name: 'expo/fetch and React Native networking take their client (and its cookie jar) from OkHttpClientProvider',
     async run(ctx) {
       /** @type {string[]} */
       const problems = [];
@@ -629,6 +633,15 @@ export const CHECKS = [
           `${library} (${relative}) no longer calls OkHttpClientProvider.createClient`,
         );
       }
+      // expo/fetch casts the client's cookie jar to React Native's container and fails without it.
+      const builder = readText(path.join(ctx.nodeModules, CLIENT_BUILDER)) ?? '';
+      expect(
+        problems,
+        /fun createClientBuilder\(\)[\s\S]*?\.cookieJar\(ReactCookieJarContainer\(\)\)/.test(
+          builder,
+        ),
+        `createClientBuilder (${CLIENT_BUILDER}) no longer sets the ReactCookieJarContainer`,
+      );
       return problems;
     },
   },
