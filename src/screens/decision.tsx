@@ -42,8 +42,10 @@ export const DIALOG_BACKDROP_LABEL = 'Закрыть без сохранения
 /** The grounds field shows this many lines at least, and grows to `GROUNDS_MOST_LINES`. */
 const GROUNDS_LEAST_LINES = 2;
 const GROUNDS_MOST_LINES = 4;
-/** The space the outlined field keeps above and below its text, so the floating label stays clear. */
+/** The space the web's text area keeps above and below its text, so the floating label stays clear. */
 const GROUNDS_PADDING = 16;
+/** What Paper's outlined multi-line field keeps above and below its text on Android. */
+const NATIVE_PADDING = 8;
 /** The outlined field's own padding on either side of its text. */
 const FIELD_SIDE_PADDING = 16;
 /** Lets a text ending in a line break take that last, empty line, as a text area does. */
@@ -210,9 +212,10 @@ export function DecisionDialog({
                           marginTop: GROUNDS_PADDING,
                           marginBottom: GROUNDS_PADDING,
                         }
-                      : {
-                          minHeight: least + 2 * GROUNDS_PADDING,
-                          maxHeight: most + 2 * GROUNDS_PADDING,
+                      : // The native field grows by itself between these; its own padding clips the text.
+                        {
+                          minHeight: least + 2 * NATIVE_PADDING,
+                          maxHeight: most + 2 * NATIVE_PADDING,
                         }
                   }
                 />
