@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Surface, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -22,11 +22,6 @@ function TrayCard({ entry }: { entry: LocalNotification }) {
     if (now && !before) notificationTray.hold(id);
     if (!now && before) notificationTray.release(id);
   };
-
-  // A replaced card (a newer one for the same case) keeps being held while the pointer stays.
-  useEffect(() => {
-    if (over.current.pointer || over.current.focus) notificationTray.hold(id);
-  }, [entry, id]);
 
   return (
     <Surface
