@@ -396,6 +396,8 @@ const nextFrames = (page: Page) =>
 interface RunResult {
   roads: Record<string, RoadSample>;
   paint: { ours: StartPhases; reference: StartPhases };
+  /** The blank app's press on its tile → its second screen drawn: own work of a press, no wire. */
+  blankPress: number | null;
   /** The timed roads of the phone profile; a road that could not be driven is absent. */
   timed: Record<string, RoadTiming>;
   /** Null when the step could not be driven (see `failures`). */
@@ -748,6 +750,9 @@ async function oneRun(
     // Start with the stored session, against the blank app's own second load.
     await measurePaint(blank);
     const reference = await measurePaint(blank);
+    await arm(blank.page, ['Вторая плитка экрана']);
+    await blank.page.getByText('Первая плитка экрана').click();
+    const blankPress = (await armed(blank.page)).total;
     let ours: StartPhases | null = null;
     await road(
       app,
@@ -781,6 +786,7 @@ async function oneRun(
     return {
       roads,
       paint,
+      blankPress,
       timed,
       append: queue?.append ?? null,
       heap: queue?.heap ?? null,
@@ -906,23 +912,41 @@ interface PhoneRoad {
   label: string;
   /** Round trips the road has to make one after the other. */
   trips: number;
+  /** The part of the road that is a screen's first render, named for the notes. */
+  render?: { part: 'before' | 'after'; what: string };
 }
 
 const PHONE_ROADS: PhoneRoad[] = [
   // GET /home → POST /device → GET /cases: the desk waits for the registration at start.
   { key: 'start', label: 'start with a stored session → first tile painted', trips: 3 },
   // POST /login → GET /home → GET /cases (the registrations run beside the first page).
-  { key: 'signIn', label: '"Войти" → first tile painted', trips: 3 },
-  { key: 'openCase', label: 'a tile → the case screen drawn', trips: 1 },
+  {
+    key: 'signIn',
+    label: '"Войти" → first tile painted',
+    trips: 3,
+    render: { part: 'after', what: 'the first tiles drawn' },
+  },
+  {
+    key: 'openCase',
+    label: 'a tile → the case screen drawn',
+    trips: 1,
+    render: { part: 'after', what: "the case screen's first render" },
+  },
   // GET …/materials → GET …/image → POST "viewed".
   {
     key: 'materials',
     label: '"Открыть материалы" with an image → "Просмотр учтён" drawn',
     trips: 3,
+    render: { part: 'before', what: "the materials screen's first render (to its request)" },
   },
   // POST "decide" → GET /cases?id=.
   { key: 'decide', label: '"Сохранить" of a decision → the re-read case drawn', trips: 2 },
-  { key: 'append', label: '"Ещё дела" → the 50 new tiles drawn', trips: 1 },
+  {
+    key: 'append',
+    label: '"Ещё дела" → the 50 new tiles drawn',
+    trips: 1,
+    render: { part: 'after', what: 'the new tiles drawn' },
+  },
 ];
 
 const PHONE_TARGET = 1.15;
@@ -942,6 +966,18 @@ function phoneFigures(runs: RunResult[], profile: Profile): FigureResult[] {
     const pick = (field: keyof RoadTiming) =>
       ms(median(measured.map((run) => run.timed[spec.key][field])));
     const chains = [...new Set(measured.map((run) => run.timed[spec.key].chain))].join(' or ');
+    // A stricter floor for a press inside the app: what the blank app takes to draw a screen on a
+    // press, plus the round trips. The start has no press: its floor is the first paint's.
+    const pressFloor =
+      spec.key === 'start'
+        ? null
+        : spread(
+            measured.flatMap((run) =>
+              run.blankPress === null
+                ? []
+                : [run.timed[spec.key].total / (run.blankPress + spec.trips * profile.rtt)],
+            ),
+          ).median;
     results.push(
       summarise(
         {
@@ -956,7 +992,13 @@ function phoneFigures(runs: RunResult[], profile: Profile): FigureResult[] {
         [
           `own work ${pick('own')} ms: ${pick('before')} before the first request, ` +
             `${pick('gaps')} between an answer and the next request, ${pick('after')} from ` +
-            `the last answer to the frame; round trips one after another: ${chains}`,
+            `the last answer to the frame; round trips one after another: ${chains}` +
+            (spec.render ? `; ${spec.render.what}: ${pick(spec.render.part)} ms` : '') +
+            (pressFloor === null
+              ? ''
+              : `; against the blank app's press → second screen (${ms(
+                  median(measured.map((run) => run.blankPress)),
+                )} ms) + the round trips instead: ${pressFloor.toFixed(2)}×`),
         ],
         runs.length,
       ),
@@ -1214,18 +1256,17 @@ async function main(): Promise<void> {
   };
   let browser: Browser | null = null;
   try {
-    if (options.appExport === null) progress('exporting the app and the blank app for the web');
-    else progress(`measuring the existing export ${options.appExport}; exporting the blank app`);
+    if (options.appExport === null)
+      progress('exporting the app and the blank app, web and Android');
+    else progress(`measuring the existing export ${options.appExport}; exporting the rest`);
+    // All four at once: each is mostly one process's work, and nothing is measured meanwhile.
     await Promise.all([
       options.appExport === null ? exportWeb(ROOT, dirs.app) : Promise.resolve(),
       exportWeb(BASELINE, dirs.baseline),
-    ]);
-    const shipped = { ours: shippedJs(dirs.app), baseline: shippedJs(dirs.baseline) };
-    progress('exporting both for Android');
-    await Promise.all([
       exportAndroid(ROOT, android.app),
       exportAndroid(BASELINE, android.baseline),
     ]);
+    const shipped = { ours: shippedJs(dirs.app), baseline: shippedJs(dirs.baseline) };
     const hermes = { ours: hermesBytes(android.app), baseline: hermesBytes(android.baseline) };
 
     browser = await chromium.launch({

@@ -1,4 +1,5 @@
-// The blank reference app of the bench: the same UI libraries as the app, one screen, no service.
+// The blank reference app of the bench: the same UI libraries as the app, no service. Its first
+// screen is one tile; a press on it draws a second screen, the reference of a press.
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
@@ -9,15 +10,33 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 const Stack = createNativeStackNavigator();
 
-function Only() {
+function Only({ navigation }) {
   return h(
     View,
     { style: styles.page },
     h(Appbar.Header, null, h(Appbar.Content, { title: 'Пустое приложение' })),
     h(
       Card,
-      { mode: 'outlined', style: styles.tile },
+      { mode: 'outlined', style: styles.tile, onPress: () => navigation.navigate('Next') },
       h(Card.Title, { title: 'Образец', subtitle: 'Первая плитка экрана' }),
+    ),
+  );
+}
+
+function Next({ navigation }) {
+  return h(
+    View,
+    { style: styles.page },
+    h(
+      Appbar.Header,
+      null,
+      h(Appbar.BackAction, { onPress: () => navigation.goBack() }),
+      h(Appbar.Content, { title: 'Второй экран' }),
+    ),
+    h(
+      Card,
+      { mode: 'outlined', style: styles.tile },
+      h(Card.Title, { title: 'Образец', subtitle: 'Вторая плитка экрана' }),
     ),
   );
 }
@@ -36,6 +55,7 @@ function Baseline() {
           Stack.Navigator,
           { screenOptions: { headerShown: false } },
           h(Stack.Screen, { name: 'Only', component: Only }),
+          h(Stack.Screen, { name: 'Next', component: Next }),
         ),
       ),
     ),
