@@ -5,7 +5,7 @@ import type { Page, Request } from 'playwright-core';
 
 import { FAULT_TITLES } from '../devserver/faults';
 import type { DemoCase } from '../devserver/service';
-import { createReport } from '../src/reliability/report';
+import { createReport } from '../test/reliability/report';
 
 import { ensureWebBuild, openStage, signIn, type Stage } from './harness';
 

@@ -1,9 +1,9 @@
 import { render, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { createDemoService, type DemoService } from '../../devserver/service';
-import { MemorySecureStore } from '../platform/fakes/memorySecureStore';
+import { testFetch } from '../../test/support/appPorts';
+import { MemorySecureStore } from '../../test/support/fakes/memorySecureStore';
 import { DutyApi } from '../service/api';
-import { testFetch } from '../testing/appPorts';
 
 import { LoginScreen } from './login';
 

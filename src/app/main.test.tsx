@@ -4,14 +4,14 @@ import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-lib
 
 import { sendJson } from '../../devserver/http';
 import { createDemoService, type DemoService } from '../../devserver/service';
-import { caseByIdPath } from '../service/api';
+import { testPorts, type TestPorts } from '../../test/support/appPorts';
 import {
   closedPort,
   reply,
   startScriptServer,
   type ScriptServer,
-} from '../service/testing/scriptServer';
-import { testPorts, type TestPorts } from '../testing/appPorts';
+} from '../../test/support/scriptServer';
+import { caseByIdPath } from '../service/api';
 
 import { DutyApp, DutyAppState } from './main';
 import { BAD_ORIGIN } from './origin';

@@ -1,8 +1,8 @@
 import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { createDemoService, type DemoService } from '../../devserver/service';
+import { testPorts, type TestPorts } from '../../test/support/appPorts';
 import { caseByIdPath } from '../service/api';
-import { testPorts, type TestPorts } from '../testing/appPorts';
 
 import { DutyApp, DutyAppState } from './main';
 import {

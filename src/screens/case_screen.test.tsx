@@ -1,11 +1,12 @@
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { createDemoService, type DemoCase, type DemoService } from '../../devserver/service';
+import type { SentBody } from '../../test/support/appPorts';
+import { renderPage } from '../../test/support/caseHarness';
+import { signedInApi } from '../../test/support/signedInApi';
 import { caseByIdPath, casePath, type DutyApi } from '../service/api';
 import type { JsonObject } from '../service/json';
 import { requireObjectList } from '../service/records';
-import type { SentBody } from '../testing/appPorts';
-import { renderPage, signedInApi } from '../testing/caseHarness';
 import { theme } from '../ui/theme';
 
 const EMAIL = 'dezhurny@mirvena.ru';

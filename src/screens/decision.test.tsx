@@ -2,12 +2,13 @@ import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/rea
 import { DeviceEventEmitter } from 'react-native';
 
 import { createDemoService, type DemoCase, type DemoService } from '../../devserver/service';
+import type { SentBody } from '../../test/support/appPorts';
+import { renderPage } from '../../test/support/caseHarness';
+import { signedInApi } from '../../test/support/signedInApi';
 import { caseByIdPath, type DutyApi } from '../service/api';
 import type { JsonObject } from '../service/json';
 import { scopeOf } from '../service/labels';
 import { requireObjectList } from '../service/records';
-import type { SentBody } from '../testing/appPorts';
-import { renderPage, signedInApi } from '../testing/caseHarness';
 import { pushPage } from '../ui/pages';
 
 import { decisionPayload, FRESH_DECISION, type DecisionDraft } from './decision';

@@ -4,13 +4,13 @@ import type { ReactElement } from 'react';
 import { sendJson } from '../../devserver/http';
 import { OPEN_COUNT, RESOLVED_COUNT } from '../../devserver/seed';
 import { createDemoService, type DemoService, type DutyRequest } from '../../devserver/service';
+import { testFetch, testPorts } from '../../test/support/appPorts';
+import { DeskHarness, harnessHandles, type DeskHarnessProps } from '../../test/support/deskHarness';
+import { MemorySecureStore } from '../../test/support/fakes/memorySecureStore';
 import { DutyApp } from '../app/main';
-import { MemorySecureStore } from '../platform/fakes/memorySecureStore';
 import { DutyApi, HttpFailure } from '../service/api';
 import { UNEXPECTED_ANSWER } from '../service/failures';
 import type { JsonObject, JsonValue } from '../service/json';
-import { testFetch, testPorts } from '../testing/appPorts';
-import { DeskHarness, harnessHandles, type DeskHarnessProps } from '../testing/deskHarness';
 import { ClockContext, type Clock } from '../ui/clock';
 import { theme, URGENT_RED } from '../ui/theme';
 

@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 
 import { createDemoService, type DemoCase, type DemoService } from '../../devserver/service';
+import { renderPage, type Rendered } from '../../test/support/caseHarness';
+import { signedInApi } from '../../test/support/signedInApi';
 import { casePath, type DutyApi } from '../service/api';
 import type { JsonObject, JsonValue } from '../service/json';
-import { renderPage, signedInApi, type Rendered } from '../testing/caseHarness';
 import { pushPage } from '../ui/pages';
 
 import { materialValue } from './materials';

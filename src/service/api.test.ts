@@ -1,7 +1,13 @@
 import type { ServerResponse } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { MemorySecureStore } from '../platform/fakes/memorySecureStore';
+import { MemorySecureStore } from '../../test/support/fakes/memorySecureStore';
+import {
+  closedPort,
+  reply,
+  type ScriptServer,
+  startScriptServer,
+} from '../../test/support/scriptServer';
 
 import {
   AppFailure,
@@ -15,7 +21,6 @@ import {
 } from './api';
 import { UNEXPECTED_ANSWER } from './failures';
 import { BAD_SERVICE_ADDRESS, type FetchFunction } from './http';
-import { closedPort, reply, type ScriptServer, startScriptServer } from './testing/scriptServer';
 
 const JSON_TYPE = 'application/json';
 

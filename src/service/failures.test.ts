@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { MemorySecureStore } from '../platform/fakes/memorySecureStore';
+import { MemorySecureStore } from '../../test/support/fakes/memorySecureStore';
 
 import { DutyApi } from './api';
 import { AppFailure, errorText, HttpFailure, UNREACHABLE } from './failures';

@@ -2,17 +2,17 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { fetch as undiciFetch } from 'undici';
 
 import { COMMON_FAULTS, type FaultName, type RequestName } from '../../devserver/faults';
-import { DutyApp } from '../app/main';
-import { BAD_ORIGIN, serviceOrigin } from '../app/origin';
-import { MemorySecureStore } from '../platform/fakes/memorySecureStore';
-import { caseByIdPath, casePath, DutyApi, errorText, HttpFailure } from '../service/api';
-import type { TestPorts } from '../testing/appPorts';
-import { openBench, SHORT_TIMEOUTS, shortPorts, type Bench } from '../testing/reliabilityHarness';
+import { DutyApp } from '../../src/app/main';
+import { BAD_ORIGIN, serviceOrigin } from '../../src/app/origin';
+import { caseByIdPath, casePath, DutyApi, errorText, HttpFailure } from '../../src/service/api';
+import type { TestPorts } from '../support/appPorts';
+import { MemorySecureStore } from '../support/fakes/memorySecureStore';
+import { openFaultyDemo, SHORT_TIMEOUTS, shortPorts, type FaultyDemo } from '../support/faultyDemo';
 
-import { cards, deskReady, loading, pull } from './deskKit';
+import { cards, deskReady, loading, pull } from './deskScreen';
 import { pairs } from './faultTable';
 import { createReport } from './report';
-import { appears, EMAIL, hasText, MENU_MS, screenTexts, sentTimes, settle } from './screenRows';
+import { appears, EMAIL, hasText, MENU_MS, screenTexts, sentTimes, settle } from './screenChecks';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- the build's own CommonJS check
 const { checkOrigin } = require('../../config/origin.js') as {
@@ -21,15 +21,15 @@ const { checkOrigin } = require('../../config/origin.js') as {
 
 const report = createReport('secrets', 'secrets');
 
-let bench: Bench;
+let demo: FaultyDemo;
 let ports: TestPorts;
 
 beforeEach(async () => {
-  bench = await openBench();
+  demo = await openFaultyDemo();
 });
 
 afterEach(async () => {
-  await bench.service.close();
+  await demo.service.close();
 });
 
 afterAll(() => report.write());
@@ -72,16 +72,16 @@ async function capturingConsole(work: () => Promise<void>): Promise<string[]> {
 
 /** Signs in through the login screen, as a person would; the token the app stored. */
 async function signInOnScreen(): Promise<string> {
-  ports = shortPorts(bench.origin);
+  ports = shortPorts(demo.origin);
   await render(<DutyApp ports={ports} />);
   await fireEvent.changeText(await screen.findByLabelText('Служебная почта'), EMAIL);
   await fireEvent.press(screen.getByRole('button', { name: 'Получить код' }));
   const field = await screen.findByLabelText('Код из письма');
-  await fireEvent.changeText(field, bench.service.lastCode(EMAIL) ?? '');
+  await fireEvent.changeText(field, demo.service.lastCode(EMAIL) ?? '');
   await fireEvent.press(screen.getByRole('button', { name: 'Войти' }));
   if (!(await deskReady())) throw new Error(`no desk after sign-in (${screenTexts()})`);
   // The sign-in registers the device twice (once asking); let both land on screen.
-  await appears(() => sentTimes(bench.service, 'device') >= 2);
+  await appears(() => sentTimes(demo.service, 'device') >= 2);
   await settle();
   const token = ports.secureStore.entries.get('staff_session');
   if (token === undefined) throw new Error('no token stored');
@@ -97,13 +97,13 @@ function allTexts(): string {
 }
 
 function operation(api: DutyApi, request: RequestName): () => Promise<unknown> {
-  const open = bench.service.cases.find((c) => c.status === 'submitted')!;
-  const image = bench.service.cases.find((c) => c.image?.kind === 'png' && c.evidence?.mime)!;
+  const open = demo.service.cases.find((c) => c.status === 'submitted')!;
+  const image = demo.service.cases.find((c) => c.image?.kind === 'png' && c.evidence?.mime)!;
   switch (request) {
     case 'login-code':
       return () => api.post('/login', { email: EMAIL });
     case 'login':
-      return () => api.login(EMAIL, bench.service.lastCode(EMAIL) ?? '000000');
+      return () => api.login(EMAIL, demo.service.lastCode(EMAIL) ?? '000000');
     case 'logout':
       return () => api.post('/logout');
     case 'home':
@@ -130,7 +130,7 @@ test('the session token shows in no text, console line, failure or URL while eve
     token = await signInOnScreen();
     // Through the client, with the same token: every pair of the table.
     const api = new DutyApi({
-      origin: bench.origin,
+      origin: demo.origin,
       store: new MemorySecureStore({ staff_session: token }),
       fetch: undiciFetch as unknown as typeof fetch,
       ...SHORT_TIMEOUTS,
@@ -138,7 +138,7 @@ test('the session token shows in no text, console line, failure or URL while eve
     await api.restore();
     for (const [request, fault] of pairs()) {
       if (request === 'login') await api.post('/login', { email: EMAIL });
-      bench.faults.fail(request, fault);
+      demo.faults.fail(request, fault);
       try {
         seen.push(JSON.stringify(await operation(api, request)()) ?? '');
       } catch (failure) {
@@ -153,19 +153,19 @@ test('the session token shows in no text, console line, failure or URL while eve
       (fault): [RequestName, FaultName, () => Promise<void>] => ['cases-page', fault, () => pull()],
     );
     for (const [request, fault, provoke] of onScreen) {
-      bench.faults.fail(request, fault);
+      demo.faults.fail(request, fault);
       await provoke();
       await appears(() => hasText('Повторить'));
       seen.push(allTexts());
     }
-    bench.faults.fail('case-by-id', 'conflict-409');
+    demo.faults.fail('case-by-id', 'conflict-409');
     await fireEvent.press(cards()[0]);
     await appears(() => hasText(/Сбой для проверки/) && !loading());
     seen.push(allTexts());
     await settle();
   });
-  const urls = bench.service.requests.map((r) => r.path);
-  const sentWithToken = bench.service.requests.filter((r) => r.authorization).length;
+  const urls = demo.service.requests.map((r) => r.path);
+  const sentWithToken = demo.service.requests.filter((r) => r.authorization).length;
   const leaks = [
     ...seen.filter((text) => text.includes(token)).map(() => 'a shown text or failure'),
     ...consoleLines.filter((text) => text.includes(token)).map(() => 'a console line'),
@@ -194,7 +194,7 @@ describe('after the session ends', () => {
     await screen.findByLabelText('Код из письма');
   }
 
-  test.each<[string, (bench: Bench) => void, () => Promise<void>]>([
+  test.each<[string, (demo: FaultyDemo) => void, () => Promise<void>]>([
     [
       'sign-out from the desk',
       () => {},
@@ -207,12 +207,12 @@ describe('after the session ends', () => {
     ],
     ['a 401 to the home request', (b) => b.faults.fail('home', 'unauthorised-401'), async () => {}],
   ])('%s: no later request carries "Authorization"', async (name, arm, end) => {
-    ports = shortPorts(bench.origin, bench.service.signIn(EMAIL));
-    arm(bench);
+    ports = shortPorts(demo.origin, demo.service.signIn(EMAIL));
+    arm(demo);
     await render(<DutyApp ports={ports} />);
     await end();
     await requestCode();
-    const requests = bench.service.requests;
+    const requests = demo.service.requests;
     const last = requests.findIndex((r) => r.path === '/logout' || r.status === 401);
     const after = requests.slice(last + 1);
     const observed = [
@@ -278,7 +278,7 @@ describe('the service origin of a release build', () => {
 
   test('a refused origin ends on the error screen and nothing is sent', async () => {
     ports = {
-      ...shortPorts(bench.origin, bench.service.signIn(EMAIL)),
+      ...shortPorts(demo.origin, demo.service.signIn(EMAIL)),
       origin: new Error(BAD_ORIGIN),
     };
     await render(<DutyApp ports={ports} />);
@@ -290,7 +290,7 @@ describe('the service origin of a release build', () => {
       'the build setting was refused',
       'root',
       `error screen: ${BAD_ORIGIN}; nothing sent`,
-      `${shown}; ${bench.service.requests.length === 0 ? 'nothing sent' : 'requests sent'}`,
+      `${shown}; ${demo.service.requests.length === 0 ? 'nothing sent' : 'requests sent'}`,
     );
   });
 });

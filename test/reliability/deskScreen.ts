@@ -1,6 +1,6 @@
 import { act, screen, within } from '@testing-library/react-native';
 
-import { appears } from './screenRows';
+import { appears } from './screenChecks';
 
 /** The cards of the desk's list, as drawn: the card's own element, not its inner layers. */
 export function cards() {

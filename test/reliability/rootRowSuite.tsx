@@ -1,13 +1,13 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { FaultName } from '../../devserver/faults';
-import { DutyApp } from '../app/main';
-import { closedPort } from '../service/testing/scriptServer';
-import { SHOWN_LENGTH } from '../service/textCap';
-import type { TestPorts } from '../testing/appPorts';
-import { openBench, shortPorts, type Bench } from '../testing/reliabilityHarness';
+import { DutyApp } from '../../src/app/main';
+import { SHOWN_LENGTH } from '../../src/service/textCap';
+import type { TestPorts } from '../support/appPorts';
+import { openFaultyDemo, shortPorts, type FaultyDemo } from '../support/faultyDemo';
+import { closedPort } from '../support/scriptServer';
 
-import { deskReady, tileTexts } from './deskKit';
+import { deskReady, tileTexts } from './deskScreen';
 import { promised, UNEXPECTED_ANSWER, UNREACHABLE } from './faultTable';
 import { createReport } from './report';
 import {
@@ -21,7 +21,7 @@ import {
   MENU_MS,
   rowRecorder,
   settle,
-} from './screenRows';
+} from './screenChecks';
 
 export type RootGroup = 'logout' | 'home' | 'device' | 'refused';
 
@@ -32,16 +32,16 @@ export type RootGroup = 'logout' | 'home' | 'device' | 'refused';
 export function defineRootRows(file: string, groups: RootGroup[]): void {
   const report = createReport('screens', file);
 
-  let bench: Bench;
+  let demo: FaultyDemo;
   let ports: TestPorts;
 
   beforeEach(async () => {
-    bench = await openBench();
-    ports = shortPorts(bench.origin, bench.service.signIn(EMAIL));
+    demo = await openFaultyDemo();
+    ports = shortPorts(demo.origin, demo.service.signIn(EMAIL));
   });
 
   afterEach(async () => {
-    await bench.service.close();
+    await demo.service.close();
   });
 
   afterAll(() => report.write());
@@ -102,8 +102,8 @@ export function defineRootRows(file: string, groups: RootGroup[]): void {
     describe('sign-out', () => {
       test.each(pairsOf('logout'))('%s answered with %s', async (request, fault) => {
         const tiles = await showDesk();
-        const before = sentTimes(bench.service, request);
-        bench.faults.fail(request, fault);
+        const before = sentTimes(demo.service, request);
+        demo.faults.fail(request, fault);
         await fireEvent.press(screen.getByLabelText('Меню'));
         await fireEvent.press(await screen.findByText('Выйти'));
         await settle(MENU_MS);
@@ -126,7 +126,7 @@ export function defineRootRows(file: string, groups: RootGroup[]): void {
           'fails' in outcome ? 'signed in, list kept' : 'session cleared',
           1,
         );
-        const observed = line(shown, kept, sentTimes(bench.service, request) - before);
+        const observed = line(shown, kept, sentTimes(demo.service, request) - before);
         await record(request, fault, 'desk menu, «Выйти»', expected, observed);
       });
     });
@@ -161,7 +161,7 @@ export function defineRootRows(file: string, groups: RootGroup[]): void {
     }
     if (fault === 'email-number' || fault === 'long-strings') {
       // The desk reloads its queue once it has the new home record.
-      const reloaded = await appears(() => sentTimes(bench.service, 'cases-page') > casesBefore);
+      const reloaded = await appears(() => sentTimes(demo.service, 'cases-page') > casesBefore);
       if (!reloaded || !(await deskReady())) return `no desk (${screenTexts()})`;
       return `desk, menu e-mail ${await menuEmail()}`;
     }
@@ -176,10 +176,10 @@ export function defineRootRows(file: string, groups: RootGroup[]): void {
   if (groups.includes('home'))
     describe('home', () => {
       test.each(pairsOf('home'))('%s answered with %s at start', async (request, fault) => {
-        bench.faults.fail(request, fault);
+        demo.faults.fail(request, fault);
         await showRoot();
         const shown = await homeObserved(fault, null, 0);
-        const sent = sentTimes(bench.service, request);
+        const sent = sentTimes(demo.service, request);
         const expected = homeExpected(fault, true);
         const kept = signedIn() ? 'session kept' : 'session cleared';
         // The retry sends one more: count only up to the first answer's effect.
@@ -195,12 +195,12 @@ export function defineRootRows(file: string, groups: RootGroup[]): void {
 
       test.each(pairsOf('home'))('%s answered with %s after «Обновить»', async (request, fault) => {
         const tiles = await showDesk();
-        const before = sentTimes(bench.service, request);
-        const casesBefore = sentTimes(bench.service, 'cases-page');
-        bench.faults.fail(request, fault);
+        const before = sentTimes(demo.service, request);
+        const casesBefore = sentTimes(demo.service, 'cases-page');
+        demo.faults.fail(request, fault);
         await fireEvent.press(screen.getByLabelText('Обновить'));
         const shown = await homeObserved(fault, tiles, casesBefore);
-        const sent = sentTimes(bench.service, request) - before;
+        const sent = sentTimes(demo.service, request) - before;
         const expected = homeExpected(fault, false);
         let kept = signedIn() ? 'session kept' : 'session cleared';
         if (expected.kept.endsWith('list kept')) {
@@ -219,7 +219,7 @@ export function defineRootRows(file: string, groups: RootGroup[]): void {
   if (groups.includes('device'))
     describe('device registration', () => {
       test.each(pairsOf('device'))('%s answered with %s', async (request, fault) => {
-        bench.faults.fail(request, fault);
+        demo.faults.fail(request, fault);
         await showRoot();
         const outcome = promised(request, fault);
         let shown: string;
@@ -228,7 +228,7 @@ export function defineRootRows(file: string, groups: RootGroup[]): void {
             ? `desk notice: ${outcome.fails}`
             : `no notice (${screenTexts()})`;
         } else {
-          await appears(() => sentTimes(bench.service, request) > 0);
+          await appears(() => sentTimes(demo.service, request) > 0);
           shown = (await deskReady()) && !hasText('Настроить') ? 'desk, no notice' : screenTexts();
         }
         const kept = (await deskReady()) ? 'desk list shown' : 'desk list missing';
@@ -242,7 +242,7 @@ export function defineRootRows(file: string, groups: RootGroup[]): void {
           fault,
           'desk notice row',
           expected,
-          line(shown, kept, sentTimes(bench.service, request)),
+          line(shown, kept, sentTimes(demo.service, request)),
         );
       });
     });

@@ -3,36 +3,36 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { caseRecord } from '../../devserver/duty';
 import { sendJson } from '../../devserver/http';
 import type { DemoCase } from '../../devserver/seed';
-import { DutyApp } from '../app/main';
-import type { JsonObject } from '../service/json';
-import type { TestPorts } from '../testing/appPorts';
-import { openBench, shortPorts, type Bench } from '../testing/reliabilityHarness';
+import { DutyApp } from '../../src/app/main';
+import type { JsonObject } from '../../src/service/json';
+import type { TestPorts } from '../support/appPorts';
+import { openFaultyDemo, shortPorts, type FaultyDemo } from '../support/faultyDemo';
 
-import { cards, deskReady } from './deskKit';
+import { cards, deskReady } from './deskScreen';
 import { createReport } from './report';
-import { appears, EMAIL, hasText, screenTexts, settle } from './screenRows';
+import { appears, EMAIL, hasText, screenTexts, settle } from './screenChecks';
 
 const report = createReport('ids', 'ids');
 const VIEWED = 'Просмотр учтён';
 const CASE_UNAVAILABLE = 'Дело недоступно';
 
-let bench: Bench;
+let demo: FaultyDemo;
 let ports: TestPorts;
 
 beforeEach(async () => {
-  bench = await openBench();
-  ports = shortPorts(bench.origin, bench.service.signIn(EMAIL));
+  demo = await openFaultyDemo();
+  ports = shortPorts(demo.origin, demo.service.signIn(EMAIL));
 });
 
 afterEach(async () => {
-  await bench.service.close();
+  await demo.service.close();
 });
 
 afterAll(() => report.write());
 
 /** A case with snapshot evidence and no image: its materials are acknowledged once listed. */
 function target(): DemoCase {
-  const found = bench.service.cases.find(
+  const found = demo.service.cases.find(
     (c) => c.evidence !== null && c.evidence.mime === null && c.status !== 'resolved',
   );
   if (found === undefined) throw new Error('the seed has no case with snapshot evidence');
@@ -49,7 +49,7 @@ function recordOf(c: DemoCase, id: string): JsonObject {
  * decodes to exactly that id.
  */
 function serveCaseAs(c: DemoCase, id: string): void {
-  bench.service.intercept(({ method, pathname, query, res }) => {
+  demo.service.intercept(({ method, pathname, query, res }) => {
     if (method === 'GET' && pathname === '/cases' && query.has('status')) {
       sendJson(res, 200, [recordOf(c, id)]);
       return true;
@@ -85,7 +85,7 @@ function serveCaseAs(c: DemoCase, id: string): void {
 
 /** The requests after the start that named a case, as the service received them. */
 function caseRequests(from: number): string[] {
-  return bench.service.requests
+  return demo.service.requests
     .slice(from)
     .filter(
       (r) => !r.path.startsWith('/cases?status=') && r.path !== '/home' && r.path !== '/device',
@@ -137,7 +137,7 @@ describe('ids from the service, along the road desk tile → case → materials'
     serveCaseAs(c, id);
     await render(<DutyApp ports={ports} />);
     if (!(await deskReady())) throw new Error(`the desk did not load (${screenTexts()})`);
-    const from = bench.service.requests.length;
+    const from = demo.service.requests.length;
     await fireEvent.press(cards()[0]);
     const opened = await appears(() => hasText('Открыть материалы'));
     if (opened) await fireEvent.press(screen.getByText('Открыть материалы'));
@@ -179,7 +179,7 @@ describe('push payloads', () => {
   async function started(): Promise<number> {
     await render(<DutyApp ports={ports} />);
     if (!(await deskReady())) throw new Error(`the desk did not load (${screenTexts()})`);
-    return bench.service.requests.length;
+    return demo.service.requests.length;
   }
 
   async function note(situation: string, expected: string, observed: string): Promise<void> {
@@ -207,7 +207,7 @@ describe('push payloads', () => {
       'no request naming a case',
       observed,
     );
-    expect(bench.service.requests.length).toBe(from);
+    expect(demo.service.requests.length).toBe(from);
   });
 
   test('a foreground push with such an id refreshes, and its notification opens nothing', async () => {
@@ -215,7 +215,7 @@ describe('push payloads', () => {
     await act(async () => ports.push.receive({ reportId: '../home' }));
     await appears(() => ports.localNotifications.shown.size > 0);
     await settle();
-    const homes = bench.service.requests.slice(from).filter((r) => r.path === '/home').length;
+    const homes = demo.service.requests.slice(from).filter((r) => r.path === '/home').length;
     const shown = ports.localNotifications.shown.size;
     for (const id of [...ports.localNotifications.shown.keys()]) {
       await act(async () => ports.localNotifications.tap(id));

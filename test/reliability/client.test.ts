@@ -11,9 +11,8 @@ import {
   type RequestName,
 } from '../../devserver/faults';
 import { createDemoService, type DemoService } from '../../devserver/service';
-import { MemorySecureStore } from '../platform/fakes/memorySecureStore';
-import { caseByIdPath, casePath, DutyApi, errorText } from '../service/api';
-import type { JsonObject } from '../service/json';
+import { caseByIdPath, casePath, DutyApi, errorText } from '../../src/service/api';
+import type { JsonObject } from '../../src/service/json';
 import {
   caseId,
   displayMember,
@@ -25,8 +24,9 @@ import {
   requireObject,
   requireObjectList,
   snapshotOf,
-} from '../service/records';
-import { SHOWN_LENGTH } from '../service/textCap';
+} from '../../src/service/records';
+import { SHOWN_LENGTH } from '../../src/service/textCap';
+import { MemorySecureStore } from '../support/fakes/memorySecureStore';
 
 import { pairs, promised, promisedText, UNREACHABLE } from './faultTable';
 import { createReport } from './report';

@@ -2,10 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { FaultName } from '../../devserver/faults';
 import type { DemoCase } from '../../devserver/seed';
-import { casePath, type DutyApi } from '../service/api';
-import { HISTORY_EVENTS, snapshotFieldTitle } from '../service/labels';
-import { renderPage } from '../testing/caseHarness';
-import { openBench, signedApi, type Bench } from '../testing/reliabilityHarness';
+import { casePath, type DutyApi } from '../../src/service/api';
+import { HISTORY_EVENTS, snapshotFieldTitle } from '../../src/service/labels';
+import { renderPage } from '../support/caseHarness';
+import { openFaultyDemo, SHORT_TIMEOUTS, type FaultyDemo } from '../support/faultyDemo';
+import { signedInApi } from '../support/signedInApi';
 
 import { promised } from './faultTable';
 import { createReport } from './report';
@@ -19,7 +20,7 @@ import {
   sentTimes,
   settle,
   rowRecorder,
-} from './screenRows';
+} from './screenChecks';
 
 const report = createReport('screens', 'materials');
 const HISTORY = 'История';
@@ -28,16 +29,16 @@ const UNDECODABLE = 'Не удалось показать изображение
 const MARK_RETRY = ' · Повторить отметку просмотра';
 const VIEWED = 'Просмотр учтён';
 
-let bench: Bench;
+let demo: FaultyDemo;
 let api: DutyApi;
 
 beforeEach(async () => {
-  bench = await openBench();
-  ({ api } = await signedApi(bench.origin, bench.service.signIn(EMAIL)));
+  demo = await openFaultyDemo();
+  ({ api } = await signedInApi(demo.origin, demo.service.signIn(EMAIL), SHORT_TIMEOUTS));
 });
 
 afterEach(async () => {
-  await bench.service.close();
+  await demo.service.close();
 });
 
 afterAll(() => report.write());
@@ -45,7 +46,7 @@ afterAll(() => report.write());
 const record = rowRecorder(report);
 
 function pick(kind: 'image' | 'snapshot'): DemoCase {
-  const found = bench.service.cases.find((c) =>
+  const found = demo.service.cases.find((c) =>
     kind === 'image'
       ? c.evidence?.mime != null && c.image?.kind === 'png'
       : c.evidence !== null &&
@@ -57,7 +58,7 @@ function pick(kind: 'image' | 'snapshot'): DemoCase {
 }
 
 function viewedPosts(c: DemoCase): number {
-  return bench.service.requests.filter((r) => r.method === 'POST' && r.path === casePath(c.id))
+  return demo.service.requests.filter((r) => r.method === 'POST' && r.path === casePath(c.id))
     .length;
 }
 
@@ -117,7 +118,7 @@ function snapshotShown(): boolean {
 describe('the materials record', () => {
   test.each(pairsOf('materials'))('%s answered with %s', async (request, fault) => {
     chosen = pick('snapshot');
-    bench.faults.fail(request, fault);
+    demo.faults.fail(request, fault);
     await renderPage(api, 'Materials', { path: casePath(chosen.id) });
     const member = MEMBER_SHOWN[fault];
     let shown: string;
@@ -125,14 +126,14 @@ describe('the materials record', () => {
     let sent: number;
     if (member !== undefined) {
       const ok = await appears(() => hasText(HISTORY) && member.check());
-      sent = sentTimes(bench.service, request);
+      sent = sentTimes(demo.service, request);
       shown = ok ? member.shown : `not as expected (${screenTexts()})`;
       expectedShown = member.shown;
     } else {
       const outcome = promised(request, fault);
       if (!('fails' in outcome)) throw new Error('every common fault of the materials fails');
       await appears(() => hasText(outcome.fails));
-      sent = sentTimes(bench.service, request);
+      sent = sentTimes(demo.service, request);
       const before = viewedPosts(chosen);
       const load = await failedLoad(outcome.fails, () => hasText(HISTORY));
       shown = `${load}${before === 0 ? ', nothing acknowledged before' : ', acknowledged before'}`;
@@ -157,7 +158,7 @@ describe('the materials record', () => {
 describe('the image', () => {
   test.each(pairsOf('image'))('%s answered with %s', async (request, fault) => {
     const c = pick('image');
-    bench.faults.fail(request, fault);
+    demo.faults.fail(request, fault);
     await renderPage(api, 'Materials', { path: casePath(c.id) });
     const outcome = promised(request, fault);
     let shown: string;
@@ -165,7 +166,7 @@ describe('the image', () => {
     let sent: number;
     if ('fails' in outcome) {
       await appears(() => hasText(outcome.fails));
-      sent = sentTimes(bench.service, request);
+      sent = sentTimes(demo.service, request);
       const posted = viewedPosts(c);
       const loadShown = await failedLoad(
         outcome.fails,
@@ -179,7 +180,7 @@ describe('the image', () => {
       );
     } else {
       const drawn = await appears(() => screen.queryAllByTestId('evidence-image').length > 0);
-      sent = sentTimes(bench.service, request);
+      sent = sentTimes(demo.service, request);
       if (drawn) await decode();
       const decodes = fault === 'text-type';
       if (decodes) {
@@ -200,7 +201,7 @@ describe('the image', () => {
 describe('the view acknowledgment', () => {
   test.each(pairsOf('case-action'))('%s answered with %s', async (request, fault) => {
     const c = pick('snapshot');
-    bench.faults.fail(request, fault);
+    demo.faults.fail(request, fault);
     await renderPage(api, 'Materials', { path: casePath(c.id) });
     const outcome = promised(request, fault);
     let shown: string;

@@ -1,12 +1,13 @@
 import { fireEvent, screen, userEvent } from '@testing-library/react-native';
 
 import type { DemoCase } from '../../devserver/seed';
-import { caseByIdPath, type DutyApi } from '../service/api';
-import type { JsonObject } from '../service/json';
-import { reasonTitle } from '../service/labels';
-import { requireObjectList } from '../service/records';
-import { renderPage } from '../testing/caseHarness';
-import { openBench, signedApi, type Bench } from '../testing/reliabilityHarness';
+import { caseByIdPath, type DutyApi } from '../../src/service/api';
+import type { JsonObject } from '../../src/service/json';
+import { reasonTitle } from '../../src/service/labels';
+import { requireObjectList } from '../../src/service/records';
+import { renderPage } from '../support/caseHarness';
+import { openFaultyDemo, SHORT_TIMEOUTS, type FaultyDemo } from '../support/faultyDemo';
+import { signedInApi } from '../support/signedInApi';
 
 import { promised } from './faultTable';
 import { createReport } from './report';
@@ -21,23 +22,23 @@ import {
   MENU_MS,
   settle,
   rowRecorder,
-} from './screenRows';
+} from './screenChecks';
 
 const report = createReport('screens', 'case');
 const GROUNDS = 'Основание для проверки сбоя.';
 const OUTCOME = 'Нарушение не подтверждено';
 
-let bench: Bench;
+let demo: FaultyDemo;
 let api: DutyApi;
 let home: JsonObject;
 
 beforeEach(async () => {
-  bench = await openBench();
-  ({ api, home } = await signedApi(bench.origin, bench.service.signIn(EMAIL)));
+  demo = await openFaultyDemo();
+  ({ api, home } = await signedInApi(demo.origin, demo.service.signIn(EMAIL), SHORT_TIMEOUTS));
 });
 
 afterEach(async () => {
-  await bench.service.close();
+  await demo.service.close();
 });
 
 afterAll(() => report.write());
@@ -45,8 +46,8 @@ afterAll(() => report.write());
 const record = rowRecorder(report);
 
 function pick(status: DemoCase['status']): DemoCase {
-  const found = bench.service.cases.find((c) => c.status === status && c.assignee === null);
-  const any = found ?? bench.service.cases.find((c) => c.status === status);
+  const found = demo.service.cases.find((c) => c.status === status && c.assignee === null);
+  const any = found ?? demo.service.cases.find((c) => c.status === status);
   if (any === undefined) throw new Error(`the seed has no ${status} case`);
   return any;
 }
@@ -78,8 +79,8 @@ describe('a decision', () => {
     const c = pick('resolved');
     await showCase(c);
     await fillDecision();
-    const before = sentTimes(bench.service, request);
-    bench.faults.fail(request, fault);
+    const before = sentTimes(demo.service, request);
+    demo.faults.fail(request, fault);
     await fireEvent.press(screen.getByRole('button', { name: 'Сохранить' }));
 
     const outcome = promised(request, fault);
@@ -105,7 +106,7 @@ describe('a decision', () => {
       'fails' in outcome
         ? line(`error line: ${outcome.fails}`, 'grounds and outcome kept', 1)
         : line('no error line', 'decision saved', 1);
-    const observed = line(shown, kept, sentTimes(bench.service, request) - before);
+    const observed = line(shown, kept, sentTimes(demo.service, request) - before);
     await record(request, fault, 'case screen, decision «Сохранить»', expected, observed);
   });
 });
@@ -115,9 +116,9 @@ describe('the re-read after an action', () => {
     const c = pick('submitted');
     const item = await showCase(c);
     const title = reasonTitle(item);
-    const claims = sentTimes(bench.service, 'case-action');
-    const before = sentTimes(bench.service, request);
-    bench.faults.fail(request, fault);
+    const claims = sentTimes(demo.service, 'case-action');
+    const before = sentTimes(demo.service, request);
+    demo.faults.fail(request, fault);
     await fireEvent.press(screen.getByRole('button', { name: 'Взять в работу' }));
 
     // A re-read must bring back this very case: a record without its id is no answer for it.
@@ -137,7 +138,7 @@ describe('the re-read after an action', () => {
         : 'no error line';
     }
     const caseShown = hasText(title) || fault === 'long-strings' ? 'case kept' : 'case lost';
-    const posted = sentTimes(bench.service, 'case-action') - claims;
+    const posted = sentTimes(demo.service, 'case-action') - claims;
     const expected =
       'fails' in outcome
         ? line(`error line: ${outcome.fails}`, 'case kept, claim posted once', 1)
@@ -145,7 +146,7 @@ describe('the re-read after an action', () => {
     const observed = line(
       shown,
       `${caseShown}, claim posted ${posted === 1 ? 'once' : `${posted} times`}`,
-      sentTimes(bench.service, request) - before,
+      sentTimes(demo.service, request) - before,
     );
     await record(request, fault, 'case screen, re-read after «Взять в работу»', expected, observed);
   });

@@ -1,8 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { FAULT_TITLES, type FaultName, type RequestName } from '../../devserver/faults';
-import { DutyApp } from '../app/main';
-import { openBench, shortPorts, type Bench } from '../testing/reliabilityHarness';
+import { DutyApp } from '../../src/app/main';
+import { openFaultyDemo, shortPorts, type FaultyDemo } from '../support/faultyDemo';
 
 import { promised } from './faultTable';
 import { createReport } from './report';
@@ -15,20 +15,20 @@ import {
   screenTexts,
   sentTimes,
   settle,
-} from './screenRows';
+} from './screenChecks';
 
 const report = createReport('screens', 'login');
 const CODE_FIELD = 'Код из письма';
 const EMAIL_FIELD = 'Служебная почта';
 
-let bench: Bench;
+let demo: FaultyDemo;
 
 beforeEach(async () => {
-  bench = await openBench();
+  demo = await openFaultyDemo();
 });
 
 afterEach(async () => {
-  await bench.service.close();
+  await demo.service.close();
 });
 
 afterAll(() => report.write());
@@ -48,12 +48,12 @@ function value(label: string): unknown {
 
 /** Up to the press that sends the request: the e-mail typed, and for "login" the code too. */
 async function reach(request: RequestName): Promise<string | null> {
-  await render(<DutyApp ports={shortPorts(bench.origin)} />);
+  await render(<DutyApp ports={shortPorts(demo.origin)} />);
   await fireEvent.changeText(await screen.findByLabelText(EMAIL_FIELD), EMAIL);
   if (request === 'login-code') return null;
   await fireEvent.press(button('Получить код'));
   const field = await screen.findByLabelText(CODE_FIELD);
-  const code = bench.service.lastCode(EMAIL) ?? '';
+  const code = demo.service.lastCode(EMAIL) ?? '';
   await fireEvent.changeText(field, code);
   return code;
 }
@@ -62,8 +62,8 @@ test.each(pairsOf('login-code', 'login'))(
   '%s answered with %s',
   async (request, fault: FaultName) => {
     const code = await reach(request);
-    const before = sentTimes(bench.service, request);
-    bench.faults.fail(request, fault);
+    const before = sentTimes(demo.service, request);
+    demo.faults.fail(request, fault);
     const action = request === 'login-code' ? 'Получить код' : 'Войти';
     await fireEvent.press(button(action));
 
@@ -79,7 +79,7 @@ test.each(pairsOf('login-code', 'login'))(
     const keptEmail = value(EMAIL_FIELD) === EMAIL;
     const keptCode = code === null || value(CODE_FIELD) === code;
     const kept = keptEmail && keptCode ? 'typed text kept' : 'typed text lost';
-    const observed = line(shown, kept, sentTimes(bench.service, request) - before);
+    const observed = line(shown, kept, sentTimes(demo.service, request) - before);
 
     const expectedShown = 'fails' in outcome ? `error line: ${outcome.fails}` : 'code step';
     const expected = line(expectedShown, 'typed text kept', 1);

@@ -2,15 +2,16 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { sendJson } from '../../devserver/http';
 import type { DemoCase } from '../../devserver/seed';
-import { DutyApp } from '../app/main';
-import { casePath, type DutyApi } from '../service/api';
-import type { JsonObject, JsonValue } from '../service/json';
-import { renderPage } from '../testing/caseHarness';
-import { openBench, shortPorts, signedApi, type Bench } from '../testing/reliabilityHarness';
+import { DutyApp } from '../../src/app/main';
+import { casePath, type DutyApi } from '../../src/service/api';
+import type { JsonObject, JsonValue } from '../../src/service/json';
+import { renderPage } from '../support/caseHarness';
+import { openFaultyDemo, shortPorts, SHORT_TIMEOUTS, type FaultyDemo } from '../support/faultyDemo';
+import { signedInApi } from '../support/signedInApi';
 
-import { cards, deskReady, loading, pull } from './deskKit';
+import { cards, deskReady, loading, pull } from './deskScreen';
 import { createReport } from './report';
-import { appears, EMAIL, hasText, screenTexts, settle } from './screenRows';
+import { appears, EMAIL, hasText, screenTexts, settle } from './screenChecks';
 
 // Answers far larger than the service sends: each must show within a few seconds and leave the
 // screen usable. The time taken is written into the row's "where".
@@ -19,14 +20,14 @@ const report = createReport('load', 'size');
 const SHOWN_WITHIN_MS = 5000;
 const CAP = 4000;
 
-let bench: Bench;
+let demo: FaultyDemo;
 
 beforeEach(async () => {
-  bench = await openBench();
+  demo = await openFaultyDemo();
 });
 
 afterEach(async () => {
-  await bench.service.close();
+  await demo.service.close();
 });
 
 afterAll(() => report.write());
@@ -61,15 +62,15 @@ describe('the desk', () => {
   test.each([5_000, 20_000])(
     'a page of %i copies of one case',
     async (copies) => {
-      await render(<DutyApp ports={shortPorts(bench.origin, bench.service.signIn(EMAIL))} />);
+      await render(<DutyApp ports={shortPorts(demo.origin, demo.service.signIn(EMAIL))} />);
       if (!(await deskReady())) throw new Error(`the desk did not load (${screenTexts()})`);
-      const first = bench.service.cases.find((c) => c.status !== 'resolved');
+      const first = demo.service.cases.find((c) => c.status !== 'resolved');
       if (first === undefined) throw new Error('the seed has no open case');
       const copy: JsonObject = { ...first, evidence: null, history: [], image: null };
       const page = JSON.stringify(
         Array.from({ length: copies }, () => ({ ...copy, assignee_name: 'Копия' })),
       );
-      bench.service.intercept(({ method, pathname, query, res }) => {
+      demo.service.intercept(({ method, pathname, query, res }) => {
         if (method !== 'GET' || pathname !== '/cases' || query.get('status') !== 'open')
           return false;
         res.writeHead(200, { 'content-type': 'application/json' }).end(page);
@@ -106,12 +107,12 @@ describe('the login', () => {
     async (length) => {
       const message = 'Ошибка ' + 'я'.repeat(length - 7);
       const body = JSON.stringify({ error: { message } });
-      bench.service.intercept(({ method, pathname, res }) => {
+      demo.service.intercept(({ method, pathname, res }) => {
         if (method !== 'POST' || pathname !== '/login') return false;
         res.writeHead(409, { 'content-type': 'application/json' }).end(body);
         return true;
       });
-      await render(<DutyApp ports={shortPorts(bench.origin)} />);
+      await render(<DutyApp ports={shortPorts(demo.origin)} />);
       await fireEvent.changeText(await screen.findByLabelText('Служебная почта'), EMAIL);
       const started = Date.now();
       await fireEvent.press(screen.getByRole('button', { name: 'Получить код' }));
@@ -150,7 +151,7 @@ describe('the materials', () => {
   const MEMBERS = 2_000;
   // Drawn as they are scrolled into view: a screenful or two, not all seven thousand.
   const DRAWN_AT_MOST = 200;
-  const posts = () => bench.service.requests.filter((r) => r.method === 'POST').length;
+  const posts = () => demo.service.requests.filter((r) => r.method === 'POST').length;
 
   function longRecord(evidence: JsonObject): JsonObject {
     const snapshot: Record<string, JsonValue> = {};
@@ -168,16 +169,16 @@ describe('the materials', () => {
   let api: DutyApi;
 
   beforeEach(async () => {
-    ({ api } = await signedApi(bench.origin, bench.service.signIn(EMAIL)));
+    ({ api } = await signedInApi(demo.origin, demo.service.signIn(EMAIL), SHORT_TIMEOUTS));
   });
 
   test(`${HISTORY_LENGTH} history entries and ${MEMBERS} snapshot members`, async () => {
-    const c: DemoCase | undefined = bench.service.cases.find(
+    const c: DemoCase | undefined = demo.service.cases.find(
       (found) => found.evidence !== null && found.evidence.mime === null,
     );
     if (c === undefined) throw new Error('the seed has no case with snapshot evidence');
     const body = JSON.stringify(longRecord({ mime: null }));
-    bench.service.intercept(({ method, pathname, res }) => {
+    demo.service.intercept(({ method, pathname, res }) => {
       if (method !== 'GET' || !pathname.endsWith('/materials')) return false;
       sendJson(res, 200, JSON.parse(body) as JsonValue);
       return true;

@@ -1,4 +1,4 @@
-import type { Lifecycle } from '../lifecycle';
+import type { Lifecycle } from '../../../src/platform/lifecycle';
 
 /** A lifecycle the test moves between foreground and background. */
 export class FakeLifecycle implements Lifecycle {

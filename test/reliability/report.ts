@@ -163,7 +163,7 @@ export function renderPage(parts: Map<string, Part>): string {
   const lines = [
     '# What it survives',
     '',
-    'This page is written by the reliability suite (`npx jest src/reliability`, and ' +
+    'This page is written by the reliability suite (`npx jest test/reliability`, and ' +
       '`e2e/reliability.e2e.ts` for the web build) at the end of its run; do not edit it by ' +
       'hand. "Tried" says where each row ran: `DutyApi` under Node, the screens under jest ' +
       '(the Android preset, against the demo service), or the web build in Chromium. The faults come from the demo service’s fault table ' +

@@ -1,4 +1,4 @@
-import type { Push, PushMessage } from '../push';
+import type { Push, PushMessage } from '../../../src/platform/push';
 
 export type PushOperation = keyof Push;
 

@@ -7,8 +7,8 @@ import {
   type FaultName,
   type RequestName,
 } from '../../devserver/faults';
-import { UNREACHABLE } from '../service/api';
-import { UNEXPECTED_ANSWER } from '../service/failures';
+import { UNREACHABLE } from '../../src/service/api';
+import { UNEXPECTED_ANSWER } from '../../src/service/failures';
 
 export { UNEXPECTED_ANSWER, UNREACHABLE };
 

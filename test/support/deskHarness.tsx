@@ -12,13 +12,14 @@ import { View } from 'react-native';
 import { Button, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { FakeLifecycle } from '../platform/fakes/fakeLifecycle';
-import { ScreenServicesContext, type ScreenServices } from '../screens/context';
-import { Desk, type DeskProps } from '../screens/desk';
-import type { StackParams } from '../screens/routes';
-import { caseId } from '../service/records';
-import { createMessengerKey, SnackbarHost, type MessengerKey } from '../ui/snackbar';
-import { theme } from '../ui/theme';
+import { ScreenServicesContext, type ScreenServices } from '../../src/screens/context';
+import { Desk, type DeskProps } from '../../src/screens/desk';
+import type { StackParams } from '../../src/screens/routes';
+import { caseId } from '../../src/service/records';
+import { createMessengerKey, SnackbarHost, type MessengerKey } from '../../src/ui/snackbar';
+import { theme } from '../../src/ui/theme';
+
+import { FakeLifecycle } from './fakes/fakeLifecycle';
 
 export type HarnessRef = NavigationContainerRefWithCurrent<StackParams>;
 

@@ -1,10 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { FaultName } from '../../devserver/faults';
-import { DutyApp } from '../app/main';
-import { openBench, shortPorts, type Bench } from '../testing/reliabilityHarness';
+import { DutyApp } from '../../src/app/main';
+import { openFaultyDemo, shortPorts, type FaultyDemo } from '../support/faultyDemo';
 
-import { cards, deskReady, loading, pull, tileTexts } from './deskKit';
+import { cards, deskReady, loading, pull, tileTexts } from './deskScreen';
 import { promised } from './faultTable';
 import { createReport } from './report';
 import {
@@ -16,21 +16,21 @@ import {
   screenTexts,
   rowRecorder,
   sentTimes,
-} from './screenRows';
+} from './screenChecks';
 
 const report = createReport('screens', 'desk');
 const CASE_UNAVAILABLE = 'Дело недоступно';
 
-let bench: Bench;
+let demo: FaultyDemo;
 
 beforeEach(async () => {
-  bench = await openBench();
-  await render(<DutyApp ports={shortPorts(bench.origin, bench.service.signIn(EMAIL))} />);
+  demo = await openFaultyDemo();
+  await render(<DutyApp ports={shortPorts(demo.origin, demo.service.signIn(EMAIL))} />);
   if (!(await deskReady())) throw new Error(`the desk did not load (${screenTexts()})`);
 });
 
 afterEach(async () => {
-  await bench.service.close();
+  await demo.service.close();
 });
 
 afterAll(() => report.write());
@@ -62,12 +62,12 @@ describe('the queue', () => {
     '%s answered with %s on the pull-down',
     async (request, fault) => {
       const tiles = tileTexts();
-      const before = sentTimes(bench.service, request);
-      bench.faults.fail(request, fault);
+      const before = sentTimes(demo.service, request);
+      demo.faults.fail(request, fault);
       await pull();
       await appears(() => !loading());
       // Counted before any tap: the desk reloads its first page after every opening.
-      const sent = () => sentTimes(bench.service, request) - before;
+      const sent = () => sentTimes(demo.service, request) - before;
 
       const listed = LISTED[fault];
       if (listed !== undefined) {
@@ -99,13 +99,13 @@ describe('the queue', () => {
 describe('opening a case from a tile', () => {
   test.each(pairsOf('case-by-id'))('%s answered with %s', async (request, fault) => {
     const tiles = tileTexts();
-    const before = sentTimes(bench.service, request);
+    const before = sentTimes(demo.service, request);
     const outcome = promised(request, fault);
-    bench.faults.fail(request, fault);
+    demo.faults.fail(request, fault);
     const opens = 'succeeds' in outcome;
     const message = 'fails' in outcome ? outcome.fails : '';
     const shown = await tapFirst(opens, message);
-    const sent = sentTimes(bench.service, request) - before;
+    const sent = sentTimes(demo.service, request) - before;
     let kept: string;
     if (opens) {
       kept = screen.queryAllByLabelText('Назад').length > 0 ? 'case shown' : 'case missing';

@@ -9,47 +9,21 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { FakeLifecycle } from '../platform/fakes/fakeLifecycle';
-import { MemorySecureStore } from '../platform/fakes/memorySecureStore';
-import { CasePage } from '../screens/case_screen';
-import { ScreenServicesContext, type ScreenServices } from '../screens/context';
-import { MaterialsPage } from '../screens/materials';
-import type { StackParams } from '../screens/routes';
-import { DutyApi } from '../service/api';
-import type { JsonObject } from '../service/json';
-import { requireObject } from '../service/records';
-import { pushPage } from '../ui/pages';
-import { createMessengerKey, SnackbarHost } from '../ui/snackbar';
-import { theme } from '../ui/theme';
+import { CasePage } from '../../src/screens/case_screen';
+import { ScreenServicesContext, type ScreenServices } from '../../src/screens/context';
+import { MaterialsPage } from '../../src/screens/materials';
+import type { StackParams } from '../../src/screens/routes';
+import type { DutyApi } from '../../src/service/api';
+import { pushPage } from '../../src/ui/pages';
+import { createMessengerKey, SnackbarHost } from '../../src/ui/snackbar';
+import { theme } from '../../src/ui/theme';
 
-import { recordingFetch, type SentBody } from './appPorts';
+import { FakeLifecycle } from './fakes/fakeLifecycle';
 
 /** The text of the page beneath the pushed ones. */
 export const BENEATH = 'Страница под делом';
 
 export type HarnessNavigation = NavigationContainerRefWithCurrent<StackParams>;
-
-export interface Signed {
-  api: DutyApi;
-  home: JsonObject;
-  /** Every request body the client sent, as raw text. */
-  sent: SentBody[];
-}
-
-/**
- * A client signed in to a local service with the token that service issued (the service's own
- * `signIn`), and the staff member's home record.
- */
-export async function signedInApi(origin: string, token: string): Promise<Signed> {
-  const { fetch, sent } = recordingFetch();
-  const api = new DutyApi({
-    origin,
-    store: new MemorySecureStore({ staff_session: token }),
-    fetch,
-  });
-  await api.restore();
-  return { api, home: requireObject(await api.get('/home')), sent };
-}
 
 const Stack = createNativeStackNavigator<StackParams>();
 

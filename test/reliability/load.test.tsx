@@ -1,28 +1,28 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { sendJson } from '../../devserver/http';
-import { DutyApp } from '../app/main';
-import type { JsonObject } from '../service/json';
-import { testPorts } from '../testing/appPorts';
-import { openBench, type Bench } from '../testing/reliabilityHarness';
+import { DutyApp } from '../../src/app/main';
+import type { JsonObject } from '../../src/service/json';
+import { testPorts } from '../support/appPorts';
+import { openFaultyDemo, type FaultyDemo } from '../support/faultyDemo';
 
-import { cards, deskReady, loading, pull } from './deskKit';
+import { cards, deskReady, loading, pull } from './deskScreen';
 import { createReport } from './report';
-import { appears, EMAIL, hasText, screenTexts, settle } from './screenRows';
+import { appears, EMAIL, hasText, screenTexts, settle } from './screenChecks';
 
 const report = createReport('load', 'load');
 const SECONDS = 10;
 const REFRESH_EVERY_MS = 30_000;
 
-let bench: Bench;
+let demo: FaultyDemo;
 
 beforeEach(async () => {
-  bench = await openBench();
+  demo = await openFaultyDemo();
 });
 
 afterEach(async () => {
   jest.restoreAllMocks();
-  await bench.service.close();
+  await demo.service.close();
 });
 
 afterAll(() => report.write());
@@ -41,7 +41,7 @@ test('the desk under a refresh every second for ten seconds, answered slowly and
   let mostHomeInFlight = 0;
   const answered: number[] = [];
   let overtaken = 0;
-  bench.service.intercept(async ({ method, pathname, query, res }) => {
+  demo.service.intercept(async ({ method, pathname, query, res }) => {
     if (method === 'GET' && pathname === '/home') {
       homeRequests += 1;
       homeInFlight += 1;
@@ -55,7 +55,7 @@ test('the desk under a refresh every second for ten seconds, answered slowly and
     if (method === 'GET' && pathname === '/cases' && query.get('status') === 'open') {
       queueRequests += 1;
       const n = queueRequests;
-      const page: JsonObject[] = bench.service.cases
+      const page: JsonObject[] = demo.service.cases
         .filter((c) => c.status !== 'resolved')
         .slice(0, 3)
         .map((c) => ({
@@ -82,7 +82,7 @@ test('the desk under a refresh every second for ten seconds, answered slowly and
     return realSetInterval(callback, ms);
   }) as typeof setInterval);
   // The client's own time-outs: slow here means slow, not dead.
-  await render(<DutyApp ports={testPorts(bench.origin, bench.service.signIn(EMAIL))} />);
+  await render(<DutyApp ports={testPorts(demo.origin, demo.service.signIn(EMAIL))} />);
   if (!(await deskReady())) throw new Error(`the desk did not load (${screenTexts()})`);
 
   const started = Date.now();

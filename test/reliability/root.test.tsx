@@ -1,3 +1,3 @@
-import { defineRootRows } from './rootRows';
+import { defineRootRows } from './rootRowSuite';
 
 defineRootRows('root', ['logout', 'device', 'refused']);

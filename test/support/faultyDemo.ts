@@ -1,12 +1,8 @@
 import { installFaults, type FaultController } from '../../devserver/faults';
 import { createDemoService, type DemoService } from '../../devserver/service';
-import type { ServiceTimeouts } from '../app/ports';
-import { MemorySecureStore } from '../platform/fakes/memorySecureStore';
-import { DutyApi } from '../service/api';
-import type { JsonObject } from '../service/json';
-import { requireObject } from '../service/records';
+import type { ServiceTimeouts } from '../../src/app/ports';
 
-import { testFetch, testPorts, type TestPorts } from './appPorts';
+import { testPorts, type TestPorts } from './appPorts';
 
 // A demo service with its fault table and the root's ports with short time-outs: what the
 // reliability suite renders against (the pages themselves through caseHarness's renderPage).
@@ -18,14 +14,15 @@ export const SHORT_TIMEOUTS: Required<ServiceTimeouts> = {
   idleTimeoutMs: 400,
 };
 
-export interface Bench {
+/** A demo service with its fault table, listening at `origin`. */
+export interface FaultyDemo {
   service: DemoService;
   faults: FaultController;
   origin: string;
 }
 
 /** A fresh demo service on 127.0.0.1 with the fault table installed. */
-export async function openBench(): Promise<Bench> {
+export async function openFaultyDemo(): Promise<FaultyDemo> {
   const service = createDemoService({ webRoot: null });
   const faults = installFaults(service);
   const origin = await service.listen(0);
@@ -35,15 +32,4 @@ export async function openBench(): Promise<Bench> {
 /** The root's test ports with the short time-outs. */
 export function shortPorts(origin: string, storedToken?: string): TestPorts {
   return { ...testPorts(origin, storedToken), timeouts: SHORT_TIMEOUTS };
-}
-
-/** A client signed in with the token the service issued, with the short time-outs. */
-export async function signedApi(
-  origin: string,
-  token: string,
-): Promise<{ api: DutyApi; home: JsonObject; store: MemorySecureStore }> {
-  const store = new MemorySecureStore({ staff_session: token });
-  const api = new DutyApi({ origin, store, fetch: testFetch, ...SHORT_TIMEOUTS });
-  await api.restore();
-  return { api, home: requireObject(await api.get('/home')), store };
 }

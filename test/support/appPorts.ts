@@ -1,12 +1,13 @@
 import { fetch as undiciFetch } from 'undici';
 
-import type { AppPorts } from '../app/ports';
-import { FakeLifecycle } from '../platform/fakes/fakeLifecycle';
-import { FakeLocalNotifications } from '../platform/fakes/fakeLocalNotifications';
-import { FakePush } from '../platform/fakes/fakePush';
-import { FakeSettings } from '../platform/fakes/fakeSettings';
-import { MemorySecureStore } from '../platform/fakes/memorySecureStore';
-import type { FetchFunction } from '../service/http';
+import type { AppPorts } from '../../src/app/ports';
+import type { FetchFunction } from '../../src/service/http';
+
+import { FakeLifecycle } from './fakes/fakeLifecycle';
+import { FakeLocalNotifications } from './fakes/fakeLocalNotifications';
+import { FakePush } from './fakes/fakePush';
+import { FakeSettings } from './fakes/fakeSettings';
+import { MemorySecureStore } from './fakes/memorySecureStore';
 
 /** Undici reaches a real loopback server from the Android jest preset, whose own fetch never answers. */
 export const testFetch = undiciFetch as unknown as typeof fetch;

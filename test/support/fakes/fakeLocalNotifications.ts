@@ -4,7 +4,7 @@ import type {
   LaunchRecord,
   LocalNotification,
   LocalNotifications,
-} from '../localNotifications';
+} from '../../../src/platform/localNotifications';
 
 export type LocalOperation = keyof LocalNotifications;
 

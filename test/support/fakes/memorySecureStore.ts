@@ -1,4 +1,4 @@
-import type { SecureStore } from '../secureStore';
+import type { SecureStore } from '../../../src/platform/secureStore';
 
 type Operation = keyof SecureStore;
 

@@ -1,3 +1,0 @@
-import { defineRootRows } from './rootRows';
-
-defineRootRows('home', ['home']);

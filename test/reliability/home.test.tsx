@@ -1,0 +1,3 @@
+import { defineRootRows } from './rootRowSuite';
+
+defineRootRows('home', ['home']);
