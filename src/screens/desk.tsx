@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
-import { Appbar, Button, Menu, ProgressBar, Text } from 'react-native-paper';
+import { Appbar, Button, Menu, Text } from 'react-native-paper';
 
 import { errorText, type DutyApi } from '../service/api';
 import type { JsonObject } from '../service/json';
@@ -20,6 +20,7 @@ import { useNow } from '../ui/clock';
 import { isOverdue, OVERDUE_SPOKEN } from '../ui/deadline';
 import { DecorativeIcon } from '../ui/icon';
 import { layout } from '../ui/layout';
+import { LoadingBar } from '../ui/loadingBar';
 import { MENU_BACKDROP_LABEL, useMenuOpening } from '../ui/menuOpening';
 import { SegmentedChoice } from '../ui/segmented';
 import type { MessengerKey } from '../ui/snackbar';
@@ -255,7 +256,7 @@ export function Desk(props: DeskProps) {
           segments={QUEUE_BUTTONS}
         />
       </View>
-      {busy && <ProgressBar indeterminate accessibilityLabel="Загрузка" style={styles.progress} />}
+      {busy && <LoadingBar accessibilityLabel="Загрузка" style={styles.progress} />}
       {error !== null && (
         <View style={[styles.row, layout.column]}>
           <Text variant="bodyMedium" style={[styles.rowText, styles.error]}>
