@@ -2,7 +2,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { errorText, type DutyApi } from '../service/api';
+import { type DutyApi } from '../service/api';
+import { errorText } from '../service/failures';
 import { fieldOn } from '../ui/fields';
 import { theme } from '../ui/theme';
 import { useViewState, ViewState } from '../ui/viewState';

@@ -12,9 +12,9 @@ import {
   type ScriptServer,
 } from '../../test/support/scriptServer';
 import { caseByIdPath } from '../service/api';
+import { BAD_ORIGIN } from '../service/failures';
 
 import { DutyApp, DutyAppState } from './main';
-import { BAD_ORIGIN } from './origin';
 
 const EMAIL = 'dezhurny@mirvena.ru';
 const HOME = JSON.stringify({ id: 7, email: EMAIL });

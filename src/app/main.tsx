@@ -19,7 +19,8 @@ import { ScreenServicesContext, type ScreenServices } from '../screens/context';
 import { Desk } from '../screens/desk';
 import { MaterialsPage } from '../screens/materials';
 import type { StackParams } from '../screens/routes';
-import { DutyApi, errorText, HttpFailure } from '../service/api';
+import { DutyApi } from '../service/api';
+import { errorText, FIREBASE_FAILED, HttpFailure } from '../service/failures';
 import type { JsonObject } from '../service/json';
 import { requireObject } from '../service/records';
 import { PAPER_SETTINGS } from '../ui/icon';
@@ -30,7 +31,6 @@ import { useChanges, useOwnedState, ViewState } from '../ui/viewState';
 
 import { LoginScreen } from './login';
 import {
-  FIREBASE_FAILED,
   fixNotifications,
   open,
   register,

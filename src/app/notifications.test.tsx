@@ -3,16 +3,10 @@ import { act, render, screen, userEvent, waitFor } from '@testing-library/react-
 import { createDemoService, type DemoService } from '../../devserver/service';
 import { testPorts, type TestPorts } from '../../test/support/appPorts';
 import { caseByIdPath } from '../service/api';
+import { FIREBASE_FAILED, NO_TOKEN, NOT_ENABLED } from '../service/failures';
 
 import { DutyApp, DutyAppState } from './main';
-import {
-  DUTY_CHANNEL,
-  FIREBASE_FAILED,
-  NO_TOKEN,
-  NOT_ENABLED,
-  notificationId,
-  notificationTarget,
-} from './notifications';
+import { DUTY_CHANNEL, notificationId, notificationTarget } from './notifications';
 
 const EMAIL = 'dezhurny@mirvena.ru';
 const TOKEN_FAILED =

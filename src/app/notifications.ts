@@ -5,14 +5,11 @@ import type { Push, PushMessage } from '../platform/push';
 import type { Settings } from '../platform/settings';
 import { openCase } from '../screens/desk';
 import type { StackParams } from '../screens/routes';
-import { AppFailure, errorText, type DutyApi } from '../service/api';
+import type { DutyApi } from '../service/api';
+import { AppFailure, errorText, NO_TOKEN, NOT_ENABLED } from '../service/failures';
 import type { JsonObject } from '../service/json';
 import type { PageNavigator } from '../ui/pages';
 import type { MessengerKey } from '../ui/snackbar';
-
-export const FIREBASE_FAILED = 'Не удалось подключить уведомления Firebase.';
-export const NO_TOKEN = 'Телефон не зарегистрирован для уведомлений';
-export const NOT_ENABLED = 'Разрешите уведомления в настройках Android.';
 
 export const DEFAULT_ICON = '@mipmap/ic_launcher';
 export const NOTIFICATION_TITLE = 'Мирвена Дежурный';

@@ -1,4 +1,6 @@
-import { BAD_ORIGIN, serviceOrigin } from './origin';
+import { BAD_ORIGIN } from '../service/failures';
+
+import { serviceOrigin } from './origin';
 
 describe('serviceOrigin', () => {
   test.each([

@@ -1,6 +1,6 @@
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+import { BAD_ORIGIN } from '../service/failures';
 
-export const BAD_ORIGIN = 'В сборке приложения задан недопустимый адрес сервера.';
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 export interface OriginContext {
   /** The build setting EXPO_PUBLIC_DUTY_ORIGIN, if any. */

@@ -3,7 +3,8 @@ import { useEffect, useRef } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, ProgressBar, Text, useTheme } from 'react-native-paper';
 
-import { AppFailure, caseByIdPath, casePath, errorText, type DutyApi } from '../service/api';
+import { caseByIdPath, casePath, type DutyApi } from '../service/api';
+import { AppFailure, CASE_UNAVAILABLE, errorText } from '../service/failures';
 import type { JsonObject } from '../service/json';
 import { appSourceLine, moscow, reasonTitle, resultLine, scopeOf } from '../service/labels';
 import {
@@ -27,8 +28,6 @@ import { useViewState, ViewState } from '../ui/viewState';
 import { useScreenServices } from './context';
 import { DecisionDialog, decisionPayload, FRESH_DECISION, type DecisionDraft } from './decision';
 import type { StackParams } from './routes';
-
-const CASE_UNAVAILABLE = 'Дело недоступно';
 
 /** The decision dialog while it is open: where it starts and how it reports back. */
 interface OpenDialog {

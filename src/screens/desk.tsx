@@ -4,7 +4,8 @@ import { memo, useCallback, useEffect } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import { Appbar, Button, Menu, Text } from 'react-native-paper';
 
-import { errorText, type DutyApi } from '../service/api';
+import type { DutyApi } from '../service/api';
+import { errorText } from '../service/failures';
 import type { JsonObject } from '../service/json';
 import { appSourceLine, moscow, reasonTitle, resultLine } from '../service/labels';
 import {

@@ -14,7 +14,8 @@ import {
 } from 'react-native-paper';
 
 import type { Lifecycle } from '../platform/lifecycle';
-import { errorText, type DutyApi } from '../service/api';
+import { type DutyApi } from '../service/api';
+import { errorText } from '../service/failures';
 import type { JsonObject, JsonValue } from '../service/json';
 import {
   entryResultLine,

@@ -9,18 +9,16 @@ import {
   startScriptServer,
 } from '../../test/support/scriptServer';
 
+import { caseByIdPath, casePath, DutyApi, type DutyApiOptions } from './api';
 import {
   AppFailure,
-  caseByIdPath,
-  casePath,
-  DutyApi,
-  type DutyApiOptions,
+  BAD_ORIGIN,
   errorText,
   HttpFailure,
+  UNEXPECTED_ANSWER,
   UNREACHABLE,
-} from './api';
-import { UNEXPECTED_ANSWER } from './failures';
-import { BAD_SERVICE_ADDRESS, type FetchFunction } from './http';
+} from './failures';
+import { type FetchFunction } from './http';
 
 const JSON_TYPE = 'application/json';
 
@@ -119,7 +117,7 @@ describe('requests', () => {
     ]) {
       const failure = await caught(call());
       expect(failure).toBeInstanceOf(AppFailure);
-      expect(errorText(failure)).toBe(BAD_SERVICE_ADDRESS);
+      expect(errorText(failure)).toBe(BAD_ORIGIN);
     }
   });
 

@@ -1,6 +1,6 @@
 import type { SecureStore } from '../platform/secureStore';
 
-import { AppFailure, errorText, HttpFailure, UNEXPECTED_ANSWER, UNREACHABLE } from './failures';
+import { AppFailure, CASE_UNAVAILABLE, HttpFailure, UNEXPECTED_ANSWER } from './failures';
 import {
   transfer,
   type FetchFunction,
@@ -9,9 +9,6 @@ import {
   type TransferOptions,
 } from './http';
 import { isJsonObject, type JsonObject, type JsonValue } from './json';
-
-export { AppFailure, errorText, HttpFailure, UNREACHABLE };
-export type { FetchFunction };
 
 const SESSION_KEY = 'staff_session';
 
@@ -94,9 +91,6 @@ export class DutyApi {
     return transfer({ method, url: this.base + path, headers, body }, this.options);
   }
 }
-
-/** The app's own failure for a case it cannot address. */
-export const CASE_UNAVAILABLE = 'Дело недоступно';
 
 /**
  * Builds the path of one case; an id from outside cannot leave its path segment. URL parsing

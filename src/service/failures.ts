@@ -33,11 +33,28 @@ export class AppFailure extends Error {
   }
 }
 
+// The app's own failure sentences, each written once.
+
 /** The message of a failure raised when an answer of the service has the wrong shape. */
 export const UNEXPECTED_ANSWER = 'Сервер прислал ответ неожиданного вида.';
 
 /** The text shown for every failure that carries no message of the service. */
 export const UNREACHABLE = 'Сервер недоступен. Проверьте соединение и повторите.';
+
+/** A case the app cannot address or that the service no longer lists. */
+export const CASE_UNAVAILABLE = 'Дело недоступно';
+
+/** The service origin built into the app is not one it may talk to, or does not parse. */
+export const BAD_ORIGIN = 'В сборке приложения задан недопустимый адрес сервера.';
+
+/** Firebase could not be set up, so no push reaches the phone. */
+export const FIREBASE_FAILED = 'Не удалось подключить уведомления Firebase.';
+
+/** The phone has no push token to register. */
+export const NO_TOKEN = 'Телефон не зарегистрирован для уведомлений';
+
+/** The system's notification permission or the duty channel is off. */
+export const NOT_ENABLED = 'Разрешите уведомления в настройках Android.';
 
 /**
  * The Russian sentence shown for a failure of any operation. Screens call it inside their

@@ -1,7 +1,4 @@
-import { AppFailure, HttpFailure } from './failures';
-
-/** The base URL comes from the build; a request cannot go anywhere when it does not parse. */
-export const BAD_SERVICE_ADDRESS = 'В сборке приложения задан недопустимый адрес сервера.';
+import { AppFailure, BAD_ORIGIN, HttpFailure } from './failures';
 
 /** What the transfer asks of a fetch; the global fetch, expo/fetch and undici's fetch all fit. */
 export type FetchFunction = (url: string, init: FetchInit) => Promise<FetchAnswer>;
@@ -79,7 +76,8 @@ function originOf(url: string): string {
   try {
     return new URL(url).origin;
   } catch {
-    throw new AppFailure(BAD_SERVICE_ADDRESS);
+    // The base URL comes from the build; a request cannot go anywhere when it does not parse.
+    throw new AppFailure(BAD_ORIGIN);
   }
 }
 

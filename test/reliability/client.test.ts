@@ -11,7 +11,8 @@ import {
   type RequestName,
 } from '../../devserver/faults';
 import { createDemoService, type DemoService } from '../../devserver/service';
-import { caseByIdPath, casePath, DutyApi, errorText } from '../../src/service/api';
+import { caseByIdPath, casePath, DutyApi } from '../../src/service/api';
+import { errorText, UNREACHABLE } from '../../src/service/failures';
 import type { JsonObject } from '../../src/service/json';
 import {
   caseId,
@@ -28,7 +29,7 @@ import {
 import { SHOWN_LENGTH } from '../../src/service/textCap';
 import { MemorySecureStore } from '../support/fakes/memorySecureStore';
 
-import { pairs, promised, promisedText, UNREACHABLE } from './faultTable';
+import { pairs, promised, promisedText } from './faultTable';
 import { createReport } from './report';
 
 const EMAIL = 'dezhurny@mirvena.ru';

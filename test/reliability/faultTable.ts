@@ -7,10 +7,7 @@ import {
   type FaultName,
   type RequestName,
 } from '../../devserver/faults';
-import { UNREACHABLE } from '../../src/service/api';
-import { UNEXPECTED_ANSWER } from '../../src/service/failures';
-
-export { UNEXPECTED_ANSWER, UNREACHABLE };
+import { UNEXPECTED_ANSWER, UNREACHABLE } from '../../src/service/failures';
 
 /** The requests whose answer the app reads as a JSON record or list. */
 const READ: readonly RequestName[] = ['login', 'home', 'cases-page', 'case-by-id', 'materials'];

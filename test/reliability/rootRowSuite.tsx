@@ -2,13 +2,14 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { FaultName } from '../../devserver/faults';
 import { DutyApp } from '../../src/app/main';
+import { UNEXPECTED_ANSWER, UNREACHABLE } from '../../src/service/failures';
 import { SHOWN_LENGTH } from '../../src/service/textCap';
 import type { TestPorts } from '../support/appPorts';
 import { openFaultyDemo, shortPorts, type FaultyDemo } from '../support/faultyDemo';
 import { closedPort } from '../support/scriptServer';
 
 import { deskReady, tileTexts } from './deskScreen';
-import { promised, UNEXPECTED_ANSWER, UNREACHABLE } from './faultTable';
+import { promised } from './faultTable';
 import { createReport } from './report';
 import {
   appears,

@@ -3,8 +3,9 @@ import { fetch as undiciFetch } from 'undici';
 
 import { COMMON_FAULTS, type FaultName, type RequestName } from '../../devserver/faults';
 import { DutyApp } from '../../src/app/main';
-import { BAD_ORIGIN, serviceOrigin } from '../../src/app/origin';
-import { caseByIdPath, casePath, DutyApi, errorText, HttpFailure } from '../../src/service/api';
+import { serviceOrigin } from '../../src/app/origin';
+import { caseByIdPath, casePath, DutyApi } from '../../src/service/api';
+import { BAD_ORIGIN, errorText, HttpFailure } from '../../src/service/failures';
 import type { TestPorts } from '../support/appPorts';
 import { MemorySecureStore } from '../support/fakes/memorySecureStore';
 import { openFaultyDemo, SHORT_TIMEOUTS, shortPorts, type FaultyDemo } from '../support/faultyDemo';
