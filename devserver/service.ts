@@ -11,8 +11,6 @@ import { serveStatic } from './static';
 
 export const BASE_PATH = '/v1/duty';
 
-export type { DemoCase, DeviceEntry, OutboxEntry };
-
 /** One request below the base path, as it arrived. */
 export type RequestLogEntry = {
   method: string;

@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import type { DemoCase } from '../devserver/service';
+import type { DemoCase } from '../devserver/seed';
 
 import { ensureWebBuild, openStage, signIn, type Stage } from './harness';
 

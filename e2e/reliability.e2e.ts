@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page, Request } from 'playwright-core';
 
 import { FAULT_TITLES } from '../devserver/faults';
-import type { DemoCase } from '../devserver/service';
+import type { DemoCase } from '../devserver/seed';
 import { createReport } from '../test/reliability/report';
 
 import { ensureWebBuild, openStage, signIn, type Stage } from './harness';

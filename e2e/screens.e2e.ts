@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { sendJson } from '../devserver/http';
-import type { DemoCase } from '../devserver/service';
+import type { DemoCase } from '../devserver/seed';
 
 import { ensureWebBuild, openStage, signIn, type Stage } from './harness';
 

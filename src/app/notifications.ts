@@ -3,7 +3,7 @@ import type { NavigationContainerRefWithCurrent } from '@react-navigation/native
 import type { ChannelSettings, LocalNotifications } from '../platform/localNotifications';
 import type { Push, PushMessage } from '../platform/push';
 import type { Settings } from '../platform/settings';
-import { openCase } from '../screens/desk';
+import { openCase } from '../screens/openCase';
 import type { StackParams } from '../screens/routes';
 import type { DutyApi } from '../service/api';
 import { AppFailure, errorText, NO_TOKEN, NOT_ENABLED } from '../service/failures';

@@ -6,7 +6,8 @@ import { Appbar, Button, ProgressBar, Text, useTheme } from 'react-native-paper'
 import { caseByIdPath, casePath, type DutyApi } from '../service/api';
 import { AppFailure, CASE_UNAVAILABLE, errorText } from '../service/failures';
 import type { JsonObject } from '../service/json';
-import { appSourceLine, moscow, reasonTitle, resultLine, scopeOf } from '../service/labels';
+import { appSourceLine, reasonTitle, resultLine, scopeOf } from '../service/labels';
+import { moscow } from '../service/moscow';
 import {
   caseAssigneeName,
   caseCreatedAt,

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
-import { createDemoService, type DemoCase, type DemoService } from '../../devserver/service';
+import type { DemoCase } from '../../devserver/seed';
+import { createDemoService, type DemoService } from '../../devserver/service';
 import type { SentBody } from '../../test/support/appPorts';
 import { renderPage } from '../../test/support/caseHarness';
 import { signedInApi } from '../../test/support/signedInApi';

@@ -14,7 +14,8 @@ import type { JsonObject, JsonValue } from '../service/json';
 import { ClockContext, type Clock } from '../ui/clock';
 import { theme, URGENT_RED } from '../ui/theme';
 
-import { openCase, PAGE_SIZE, REFRESH_EVERY_MS } from './desk';
+import { PAGE_SIZE, REFRESH_EVERY_MS } from './desk';
+import { openCase } from './openCase';
 
 const EMAIL = 'dezhurny@mirvena.ru';
 const HOME: JsonObject = { id: 101, email: EMAIL };

@@ -7,7 +7,8 @@ import { Appbar, Button, Menu, Text } from 'react-native-paper';
 import type { DutyApi } from '../service/api';
 import { errorText } from '../service/failures';
 import type { JsonObject } from '../service/json';
-import { appSourceLine, moscow, reasonTitle, resultLine } from '../service/labels';
+import { appSourceLine, reasonTitle, resultLine } from '../service/labels';
+import { moscow } from '../service/moscow';
 import {
   caseAssigneeName,
   caseDeadline,
@@ -33,8 +34,6 @@ import { useViewState, ViewState } from '../ui/viewState';
 import { ListKeys } from './listKeys';
 import { openCase } from './openCase';
 import type { StackParams } from './routes';
-
-export { openCase };
 
 export interface DeskProps {
   api: DutyApi;

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 
-import { createDemoService, type DemoCase, type DemoService } from '../../devserver/service';
+import type { DemoCase } from '../../devserver/seed';
+import { createDemoService, type DemoService } from '../../devserver/service';
 import { renderPage, type Rendered } from '../../test/support/caseHarness';
 import { signedInApi } from '../../test/support/signedInApi';
 import { casePath, type DutyApi } from '../service/api';

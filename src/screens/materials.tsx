@@ -21,11 +21,11 @@ import {
   entryResultLine,
   eventTitle,
   labelOf,
-  moscow,
   roleLabel,
   snapshotFieldTitle,
   SOURCE_TYPES,
 } from '../service/labels';
+import { moscow } from '../service/moscow';
 import {
   commentOf,
   entryActor,

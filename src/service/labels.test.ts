@@ -10,7 +10,6 @@ import {
   HISTORY_EVENTS,
   labelOf,
   MEASURE_SCOPES,
-  moscow,
   reasonTitle,
   REASONS,
   RESULTS,
@@ -25,6 +24,7 @@ import {
   sourceLabel,
   SOURCE_TYPES,
 } from './labels';
+import { moscow } from './moscow';
 import { requireObject } from './records';
 
 function decode(text: string): JsonObject {
@@ -170,6 +170,6 @@ describe('materials screen titles and lines', () => {
   });
 });
 
-test('moscow is reachable with the labels', () => {
+test('moscow, from its own module, writes the time beside the labels', () => {
   expect(moscow('2026-03-05T21:07:59Z')).toBe('06.03.2026 · 00:07 МСК');
 });

@@ -9,8 +9,6 @@ import {
   jsonText,
 } from './records';
 
-export { moscow, NO_TIME } from './moscow';
-
 /** Code → Russian label. Fixed data of the app: never fetched, edited or localised further. */
 export type LabelTable = Readonly<Record<string, string>>;
 

@@ -1,6 +1,7 @@
 import { AppFailure, UNEXPECTED_ANSWER } from './failures';
 import type { JsonObject, JsonValue } from './json';
-import { eventTitle, moscow } from './labels';
+import { eventTitle } from './labels';
+import { moscow } from './moscow';
 import {
   caseAssigneeName,
   caseId,
