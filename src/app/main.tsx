@@ -209,7 +209,7 @@ const navigationTheme = {
   },
 };
 
-function FirstScreen({ root }: { root: DutyAppState }) {
+function StartPage({ root }: { root: DutyAppState }) {
   useChanges(root);
   if (root.loading) {
     return (
@@ -252,9 +252,9 @@ export function DutyApp({ ports }: { ports: AppPorts }) {
   const root = useOwnedState(() => new DutyAppState(ports));
   const { navigatorKey, messengerKey, screenServices } = root;
   const sessionKey = useSessionKey(root);
-  const renderFirst = useMemo(() => {
-    const First = () => <FirstScreen root={root} />;
-    return First;
+  const renderStart = useMemo(() => {
+    const Page = () => <StartPage root={root} />;
+    return Page;
   }, [root]);
   return (
     <SafeAreaProvider>
@@ -270,7 +270,7 @@ export function DutyApp({ ports }: { ports: AppPorts }) {
             <Stack.Navigator
               screenOptions={{ headerShown: false, contentStyle: styles.page, title: APP_TITLE }}
             >
-              <Stack.Screen name="First">{renderFirst}</Stack.Screen>
+              <Stack.Screen name="Start">{renderStart}</Stack.Screen>
               <Stack.Screen name="Case" component={CasePage} />
               <Stack.Screen name="Materials" component={MaterialsPage} />
             </Stack.Navigator>

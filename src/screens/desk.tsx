@@ -49,7 +49,7 @@ export interface DeskProps {
 export const PAGE_SIZE = 50;
 export const REFRESH_EVERY_MS = 30_000;
 
-type DeskNavigation = NativeStackNavigationProp<StackParams, 'First'>;
+type DeskNavigation = NativeStackNavigationProp<StackParams, 'Start'>;
 
 interface DeskInputs extends DeskProps {
   navigation: DeskNavigation;

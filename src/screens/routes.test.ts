@@ -6,12 +6,12 @@ const home = { email: 'dezhurny@mirvena.ru' };
 describe('the address of the stack', () => {
   test.each([
     ['no state yet', undefined, '/'],
-    ['the first screen', { routes: [{ name: 'First' }] }, '/'],
+    ['the first screen', { routes: [{ name: 'Start' }] }, '/'],
     [
       'a case above the first screen',
       {
         index: 1,
-        routes: [{ name: 'First' }, { name: 'Case', params: { item: { id: ID }, home } }],
+        routes: [{ name: 'Start' }, { name: 'Case', params: { item: { id: ID }, home } }],
       },
       `/case/${ID}`,
     ],
@@ -20,7 +20,7 @@ describe('the address of the stack', () => {
       {
         index: 2,
         routes: [
-          { name: 'First' },
+          { name: 'Start' },
           { name: 'Case', params: { item: { id: ID }, home } },
           { name: 'Materials', params: { path: `/cases/${ID}` } },
         ],
@@ -31,13 +31,13 @@ describe('the address of the stack', () => {
       'the index, not the last route, names the page',
       {
         index: 0,
-        routes: [{ name: 'First' }, { name: 'Case', params: { item: { id: ID }, home } }],
+        routes: [{ name: 'Start' }, { name: 'Case', params: { item: { id: ID }, home } }],
       },
       '/',
     ],
     [
       'a partial state without an index: its last route',
-      { routes: [{ name: 'First' }, { name: 'Case', params: { item: { id: ID }, home } }] },
+      { routes: [{ name: 'Start' }, { name: 'Case', params: { item: { id: ID }, home } }] },
       `/case/${ID}`,
     ],
     [

@@ -45,7 +45,7 @@ export function CaseHarness({
         <ScreenServicesContext.Provider value={services}>
           <NavigationContainer ref={navigation}>
             <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="First" component={Beneath} />
+              <Stack.Screen name="Start" component={Beneath} />
               <Stack.Screen name="Case" component={CasePage} />
               <Stack.Screen name="Materials" component={MaterialsPage} />
             </Stack.Navigator>

@@ -48,7 +48,7 @@ const Stack = createNativeStackNavigator<StackParams>();
 // Through a context, so a rerender with new props reaches the desk inside the stack.
 const DeskPropsContext = createContext<DeskProps | null>(null);
 
-function FirstPage() {
+function StartPage() {
   const props = useContext(DeskPropsContext);
   return props === null ? null : <Desk {...props} />;
 }
@@ -92,7 +92,7 @@ export function DeskHarness(props: DeskHarnessProps) {
           <DeskPropsContext.Provider value={deskProps}>
             <NavigationContainer ref={navigationRef}>
               <Stack.Navigator screenOptions={{ headerShown: false }}>
-                <Stack.Screen name="First" component={FirstPage} />
+                <Stack.Screen name="Start" component={StartPage} />
                 <Stack.Screen name="Case" component={casePage} />
               </Stack.Navigator>
             </NavigationContainer>
