@@ -6,7 +6,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useMemo } from 'react';
-import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -276,7 +276,7 @@ export function DutyApp({ ports }: { ports: AppPorts }) {
             </Stack.Navigator>
           </NavigationContainer>
           <SnackbarHost messengerKey={messengerKey} />
-          {Platform.OS === 'web' ? <NotificationTray /> : null}
+          <NotificationTray />
         </ScreenServicesContext.Provider>
       </PaperProvider>
     </SafeAreaProvider>
