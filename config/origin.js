@@ -1,12 +1,11 @@
 // @ts-check
 // The service origin is built into the app (EXPO_PUBLIC_DUTY_ORIGIN), so a wrong one can only be
 // caught while the config is evaluated. Plain CommonJS: app.config.ts, the config plugins and the
-// tests all load it without a transform.
+// tests all load it without a transform. Which origins are allowed is the app's own rule.
+
+const { isLoopback, LOOPBACK_HOSTS, originAllowed } = require('../src/app/originRule');
 
 const NAME = 'EXPO_PUBLIC_DUTY_ORIGIN';
-
-/** Hosts that can only be the developer's own machine (or the phone, through `adb reverse`). */
-const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '[::1]'];
 
 /**
  * The origin to build into the app, or undefined when none is set outside a release.
@@ -44,14 +43,14 @@ function checkOrigin(value, { release }) {
         `slash, no user name): got "${value}", did you mean "${url.origin}"?`,
     );
   }
-  const loopback = LOOPBACK_HOSTS.includes(url.hostname);
+  const loopback = isLoopback(url);
   if (release && loopback) {
     throw new Error(
       `${NAME} is "${value}", a loopback address, which a phone cannot reach in a release build. ` +
         'Set the real service origin.',
     );
   }
-  if (url.protocol === 'http:') {
+  if (!originAllowed(url, release)) {
     if (release) {
       throw new Error(`${NAME} must be an https:// origin in a release build, got "${value}"`);
     }
@@ -66,4 +65,4 @@ function checkOrigin(value, { release }) {
   return value;
 }
 
-module.exports = { checkOrigin, LOOPBACK_HOSTS };
+module.exports = { checkOrigin };

@@ -1,6 +1,6 @@
 import { BAD_ORIGIN } from '../service/failures';
 
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+import { originAllowed } from './originRule';
 
 export interface OriginContext {
   /** The build setting EXPO_PUBLIC_DUTY_ORIGIN, if any. */
@@ -24,8 +24,6 @@ export function serviceOrigin({ configured, pageOrigin, androidRelease }: Origin
   } catch {
     throw new Error(BAD_ORIGIN);
   }
-  const secure = url.protocol === 'https:';
-  const loopback = url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname.toLowerCase());
-  if (!secure && !(loopback && !androidRelease)) throw new Error(BAD_ORIGIN);
+  if (!originAllowed(url, androidRelease)) throw new Error(BAD_ORIGIN);
   return url.origin;
 }

@@ -257,7 +257,7 @@ describe('the service origin of a release build', () => {
       await note(
         'origin',
         `${origin} in a release`,
-        'src/app/origin.ts, config/origin.js',
+        'src/app/originRule.js, through src/app/origin.ts and config/origin.js',
         'refused by the app; refused by the build',
         `${app}; ${build}`,
       );
