@@ -24,6 +24,41 @@ module.exports = defineConfig([
     },
   },
   {
+    // Each name is imported from the module that defines it: no module speaks for another.
+    files: ['src/**', 'test/**', 'devserver/**', 'e2e/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ExportAllDeclaration, ExportNamedDeclaration[source]',
+          message: 'No re-exports: import the name from the module that defines it.',
+        },
+        {
+          selector: 'ExportNamedDeclaration[declaration=null][source=null]',
+          message: 'Export a name where it is declared, so an export list cannot re-export.',
+        },
+      ],
+    },
+  },
+  {
+    // The app is src/ alone: it uses nothing from the tests, the demo service or the build.
+    files: ['src/**'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src',
+              from: ['./test', './devserver', './e2e', './bench', './config', './scripts'],
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     rules: {
       'import/order': [
         'error',

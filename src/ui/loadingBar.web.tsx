@@ -3,8 +3,6 @@ import { StyleSheet, View, type ViewStyle } from 'react-native';
 import type { LoadingBarProps } from './loadingBar';
 import { theme } from './theme';
 
-export type { LoadingBarProps };
-
 /**
  * An indeterminate progress line animated by the browser in CSS. Paper's animates in script on
  * the web, one React render per frame, and so takes the main thread from the very load it shows.
