@@ -105,3 +105,13 @@ export async function signIn(stage: Stage, email = 'dezhurny@mirvena.ru'): Promi
   await page.getByRole('button', { name: 'Войти' }).click();
   await page.getByText('Очередь жалоб').waitFor();
 }
+
+/** The service's own POSTs of one action on one case, as they arrived. */
+export function actionPosts(stage: Stage, id: string, action: string): number {
+  return stage.service.requests.filter(
+    (r) =>
+      r.method === 'POST' &&
+      r.path === `/cases/${id}` &&
+      (r.body as { action?: string } | null)?.action === action,
+  ).length;
+}

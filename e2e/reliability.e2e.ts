@@ -7,7 +7,7 @@ import { FAULT_TITLES } from '../devserver/faults';
 import type { DemoCase } from '../devserver/seed';
 import { createReport } from '../test/reliability/report';
 
-import { ensureWebBuild, openStage, signIn, type Stage } from './harness';
+import { actionPosts, ensureWebBuild, openStage, signIn, type Stage } from './harness';
 
 // The case actions from the web build while the service closes the connection before the first
 // byte of the answer. Chromium may send such a request once more by itself (a closed kept-alive
@@ -37,16 +37,6 @@ async function dev(stage: Stage, path: string, body: unknown): Promise<void> {
     body: JSON.stringify(body),
   });
   assert.equal(answer.status, 200, `${path} answered ${answer.status}`);
-}
-
-/** The service's own POSTs of one action on one case, as they arrived. */
-function arrivals(stage: Stage, id: string, action: Action): number {
-  return stage.service.requests.filter(
-    (r) =>
-      r.method === 'POST' &&
-      r.path === `/cases/${id}` &&
-      (r.body as { action?: string } | null)?.action === action,
-  ).length;
 }
 
 /** What the service recorded of the action on the case: how often it was carried out. */
@@ -199,7 +189,7 @@ describe('case actions in the browser under a closed connection', () => {
       shown,
       draftKept,
       pageSent,
-      received: arrivals(stage, item.id, action),
+      received: actionPosts(stage, item.id, action),
       done: carriedOut(item, action) - before,
     };
   }

@@ -6,7 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import { sendJson } from '../devserver/http';
 import type { DemoCase } from '../devserver/seed';
 
-import { ensureWebBuild, openStage, signIn, type Stage } from './harness';
+import { actionPosts, ensureWebBuild, openStage, signIn, type Stage } from './harness';
 
 const EMAIL = 'dezhurny@mirvena.ru';
 /** The theme's error colour, as the browser computes it. */
@@ -34,15 +34,6 @@ async function colourOf(locator: Locator): Promise<string> {
 /** Waits until nothing moves: menus and dialogs fade, the list settles. */
 async function quiet(page: Page): Promise<void> {
   await page.waitForTimeout(600);
-}
-
-function posted(stage: Stage, id: string, action: string): number {
-  return stage.service.requests.filter(
-    (r) =>
-      r.method === 'POST' &&
-      r.path === `/cases/${id}` &&
-      (r.body as { action?: string } | null)?.action === action,
-  ).length;
 }
 
 describe('the screens as a moderator meets them', () => {
@@ -202,7 +193,7 @@ describe('the screens as a moderator meets them', () => {
     await page.keyboard.press('Escape');
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Принять решение' }).waitFor();
-    assert.equal(posted(stage, overdue.id, 'decide'), 0);
+    assert.equal(actionPosts(stage, overdue.id, 'decide'), 0);
     assert.deepEqual(stage.pageErrors, []);
   });
 

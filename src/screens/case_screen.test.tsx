@@ -1,10 +1,10 @@
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import type { DemoCase } from '../../devserver/seed';
-import { createDemoService, type DemoService } from '../../devserver/service';
+import type { DemoService } from '../../devserver/service';
 import type { SentBody } from '../../test/support/appPorts';
 import { renderPage } from '../../test/support/caseHarness';
-import { signedInApi } from '../../test/support/signedInApi';
+import { openSignedInDemo } from '../../test/support/signedInApi';
 import { caseByIdPath, casePath, type DutyApi } from '../service/api';
 import type { JsonObject } from '../service/json';
 import { requireObjectList } from '../service/records';
@@ -20,11 +20,7 @@ let me: number;
 let sent: SentBody[];
 
 beforeEach(async () => {
-  service = createDemoService({ webRoot: null });
-  const signed = await signedInApi(await service.listen(0), service.signIn(EMAIL));
-  api = signed.api;
-  home = signed.home;
-  sent = signed.sent;
+  ({ service, api, home, sent } = await openSignedInDemo(EMAIL));
   me = home.id as number;
 });
 

@@ -2,10 +2,10 @@ import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/rea
 import { DeviceEventEmitter } from 'react-native';
 
 import type { DemoCase } from '../../devserver/seed';
-import { createDemoService, type DemoService } from '../../devserver/service';
+import type { DemoService } from '../../devserver/service';
 import type { SentBody } from '../../test/support/appPorts';
 import { renderPage } from '../../test/support/caseHarness';
-import { signedInApi } from '../../test/support/signedInApi';
+import { openSignedInDemo } from '../../test/support/signedInApi';
 import { caseByIdPath, type DutyApi } from '../service/api';
 import type { JsonObject } from '../service/json';
 import { scopeOf } from '../service/labels';
@@ -89,11 +89,7 @@ describe('the decision dialog on the case screen', () => {
   let sent: SentBody[];
 
   beforeEach(async () => {
-    service = createDemoService({ webRoot: null });
-    const signed = await signedInApi(await service.listen(0), service.signIn(EMAIL));
-    api = signed.api;
-    home = signed.home;
-    sent = signed.sent;
+    ({ service, api, home, sent } = await openSignedInDemo(EMAIL));
   });
 
   afterEach(async () => {

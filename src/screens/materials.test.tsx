@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 
 import type { DemoCase } from '../../devserver/seed';
-import { createDemoService, type DemoService } from '../../devserver/service';
+import type { DemoService } from '../../devserver/service';
 import { renderPage, type Rendered } from '../../test/support/caseHarness';
-import { signedInApi } from '../../test/support/signedInApi';
+import { openSignedInDemo } from '../../test/support/signedInApi';
 import { casePath, type DutyApi } from '../service/api';
 import type { JsonObject, JsonValue } from '../service/json';
 import { pushPage } from '../ui/pages';
@@ -52,13 +52,7 @@ describe('the materials screen', () => {
   let home: JsonObject;
 
   beforeEach(async () => {
-    service = createDemoService({ webRoot: null });
-    const signed = await signedInApi(
-      await service.listen(0),
-      service.signIn('dezhurny@mirvena.ru'),
-    );
-    api = signed.api;
-    home = signed.home;
+    ({ service, api, home } = await openSignedInDemo('dezhurny@mirvena.ru'));
   });
 
   afterEach(async () => {

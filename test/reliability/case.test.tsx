@@ -6,7 +6,7 @@ import type { JsonObject } from '../../src/service/json';
 import { reasonTitle } from '../../src/service/labels';
 import { requireObjectList } from '../../src/service/records';
 import { renderPage } from '../support/caseHarness';
-import { openFaultyDemo, SHORT_TIMEOUTS, type FaultyDemo } from '../support/faultyDemo';
+import { faultyDemoForEachTest, SHORT_TIMEOUTS } from '../support/faultyDemo';
 import { signedInApi } from '../support/signedInApi';
 
 import { promised } from './faultTable';
@@ -28,17 +28,12 @@ const report = createReport('screens', 'case');
 const GROUNDS = 'Основание для проверки сбоя.';
 const OUTCOME = 'Нарушение не подтверждено';
 
-let demo: FaultyDemo;
+const demo = faultyDemoForEachTest();
 let api: DutyApi;
 let home: JsonObject;
 
 beforeEach(async () => {
-  demo = await openFaultyDemo();
   ({ api, home } = await signedInApi(demo.origin, demo.service.signIn(EMAIL), SHORT_TIMEOUTS));
-});
-
-afterEach(async () => {
-  await demo.service.close();
 });
 
 afterAll(() => report.write());

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { FaultName } from '../../devserver/faults';
 import { DutyApp } from '../../src/app/main';
-import { openFaultyDemo, shortPorts, type FaultyDemo } from '../support/faultyDemo';
+import { faultyDemoForEachTest, shortPorts } from '../support/faultyDemo';
 
 import { cards, deskReady, loading, pull, tileTexts } from './deskScreen';
 import { promised } from './faultTable';
@@ -21,16 +21,11 @@ import {
 const report = createReport('screens', 'desk');
 const CASE_UNAVAILABLE = 'Дело недоступно';
 
-let demo: FaultyDemo;
+const demo = faultyDemoForEachTest();
 
 beforeEach(async () => {
-  demo = await openFaultyDemo();
   await render(<DutyApp ports={shortPorts(demo.origin, demo.service.signIn(EMAIL))} />);
   if (!(await deskReady())) throw new Error(`the desk did not load (${screenTexts()})`);
-});
-
-afterEach(async () => {
-  await demo.service.close();
 });
 
 afterAll(() => report.write());

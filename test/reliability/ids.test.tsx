@@ -6,7 +6,7 @@ import type { DemoCase } from '../../devserver/seed';
 import { DutyApp } from '../../src/app/main';
 import type { JsonObject } from '../../src/service/json';
 import type { TestPorts } from '../support/appPorts';
-import { openFaultyDemo, shortPorts, type FaultyDemo } from '../support/faultyDemo';
+import { faultyDemoForEachTest, shortPorts } from '../support/faultyDemo';
 
 import { cards, deskReady } from './deskScreen';
 import { createReport } from './report';
@@ -16,16 +16,11 @@ const report = createReport('ids', 'ids');
 const VIEWED = 'Просмотр учтён';
 const CASE_UNAVAILABLE = 'Дело недоступно';
 
-let demo: FaultyDemo;
+const demo = faultyDemoForEachTest();
 let ports: TestPorts;
 
 beforeEach(async () => {
-  demo = await openFaultyDemo();
   ports = shortPorts(demo.origin, demo.service.signIn(EMAIL));
-});
-
-afterEach(async () => {
-  await demo.service.close();
 });
 
 afterAll(() => report.write());

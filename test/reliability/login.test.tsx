@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { FAULT_TITLES, type FaultName, type RequestName } from '../../devserver/faults';
 import { DutyApp } from '../../src/app/main';
-import { openFaultyDemo, shortPorts, type FaultyDemo } from '../support/faultyDemo';
+import { faultyDemoForEachTest, shortPorts } from '../support/faultyDemo';
 
 import { promised } from './faultTable';
 import { createReport } from './report';
@@ -21,15 +21,7 @@ const report = createReport('screens', 'login');
 const CODE_FIELD = 'Код из письма';
 const EMAIL_FIELD = 'Служебная почта';
 
-let demo: FaultyDemo;
-
-beforeEach(async () => {
-  demo = await openFaultyDemo();
-});
-
-afterEach(async () => {
-  await demo.service.close();
-});
+const demo = faultyDemoForEachTest();
 
 afterAll(() => report.write());
 

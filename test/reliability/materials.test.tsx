@@ -5,7 +5,7 @@ import type { DemoCase } from '../../devserver/seed';
 import { casePath, type DutyApi } from '../../src/service/api';
 import { HISTORY_EVENTS, snapshotFieldTitle } from '../../src/service/labels';
 import { renderPage } from '../support/caseHarness';
-import { openFaultyDemo, SHORT_TIMEOUTS, type FaultyDemo } from '../support/faultyDemo';
+import { faultyDemoForEachTest, SHORT_TIMEOUTS } from '../support/faultyDemo';
 import { signedInApi } from '../support/signedInApi';
 
 import { promised } from './faultTable';
@@ -29,16 +29,11 @@ const UNDECODABLE = 'Не удалось показать изображение
 const MARK_RETRY = ' · Повторить отметку просмотра';
 const VIEWED = 'Просмотр учтён';
 
-let demo: FaultyDemo;
+const demo = faultyDemoForEachTest();
 let api: DutyApi;
 
 beforeEach(async () => {
-  demo = await openFaultyDemo();
   ({ api } = await signedInApi(demo.origin, demo.service.signIn(EMAIL), SHORT_TIMEOUTS));
-});
-
-afterEach(async () => {
-  await demo.service.close();
 });
 
 afterAll(() => report.write());

@@ -5,7 +5,7 @@ import { DutyApp } from '../../src/app/main';
 import { UNEXPECTED_ANSWER, UNREACHABLE } from '../../src/service/failures';
 import { SHOWN_LENGTH } from '../../src/service/textCap';
 import type { TestPorts } from '../support/appPorts';
-import { openFaultyDemo, shortPorts, type FaultyDemo } from '../support/faultyDemo';
+import { faultyDemoForEachTest, shortPorts } from '../support/faultyDemo';
 import { closedPort } from '../support/scriptServer';
 
 import { deskReady, tileTexts } from './deskScreen';
@@ -33,16 +33,11 @@ export type RootGroup = 'logout' | 'home' | 'device' | 'refused';
 export function defineRootRows(file: string, groups: RootGroup[]): void {
   const report = createReport('screens', file);
 
-  let demo: FaultyDemo;
+  const demo = faultyDemoForEachTest();
   let ports: TestPorts;
 
   beforeEach(async () => {
-    demo = await openFaultyDemo();
     ports = shortPorts(demo.origin, demo.service.signIn(EMAIL));
-  });
-
-  afterEach(async () => {
-    await demo.service.close();
   });
 
   afterAll(() => report.write());

@@ -8,7 +8,12 @@ import { caseByIdPath, casePath, DutyApi } from '../../src/service/api';
 import { BAD_ORIGIN, errorText, HttpFailure } from '../../src/service/failures';
 import type { TestPorts } from '../support/appPorts';
 import { MemorySecureStore } from '../support/fakes/memorySecureStore';
-import { openFaultyDemo, SHORT_TIMEOUTS, shortPorts, type FaultyDemo } from '../support/faultyDemo';
+import {
+  faultyDemoForEachTest,
+  SHORT_TIMEOUTS,
+  shortPorts,
+  type FaultyDemo,
+} from '../support/faultyDemo';
 
 import { cards, deskReady, loading, pull } from './deskScreen';
 import { pairs } from './faultTable';
@@ -22,16 +27,8 @@ const { checkOrigin } = require('../../config/origin.js') as {
 
 const report = createReport('secrets', 'secrets');
 
-let demo: FaultyDemo;
+const demo = faultyDemoForEachTest();
 let ports: TestPorts;
-
-beforeEach(async () => {
-  demo = await openFaultyDemo();
-});
-
-afterEach(async () => {
-  await demo.service.close();
-});
 
 afterAll(() => report.write());
 

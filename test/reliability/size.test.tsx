@@ -6,7 +6,7 @@ import { DutyApp } from '../../src/app/main';
 import { casePath, type DutyApi } from '../../src/service/api';
 import type { JsonObject, JsonValue } from '../../src/service/json';
 import { renderPage } from '../support/caseHarness';
-import { openFaultyDemo, shortPorts, SHORT_TIMEOUTS, type FaultyDemo } from '../support/faultyDemo';
+import { faultyDemoForEachTest, shortPorts, SHORT_TIMEOUTS } from '../support/faultyDemo';
 import { signedInApi } from '../support/signedInApi';
 
 import { cards, deskReady, loading, pull } from './deskScreen';
@@ -20,15 +20,7 @@ const report = createReport('load', 'size');
 const SHOWN_WITHIN_MS = 5000;
 const CAP = 4000;
 
-let demo: FaultyDemo;
-
-beforeEach(async () => {
-  demo = await openFaultyDemo();
-});
-
-afterEach(async () => {
-  await demo.service.close();
-});
+const demo = faultyDemoForEachTest();
 
 afterAll(() => report.write());
 

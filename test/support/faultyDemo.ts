@@ -29,6 +29,36 @@ export async function openFaultyDemo(): Promise<FaultyDemo> {
   return { service, faults, origin };
 }
 
+/**
+ * A fresh faulty demo for each test of the file, closed after it: declare it where a file would
+ * open one in its `beforeEach`; it reads as the current test's demo.
+ */
+export function faultyDemoForEachTest(): FaultyDemo {
+  let current: FaultyDemo | null = null;
+  beforeEach(async () => {
+    current = await openFaultyDemo();
+  });
+  afterEach(async () => {
+    await current?.service.close();
+    current = null;
+  });
+  const now = (): FaultyDemo => {
+    if (current === null) throw new Error('the demo is open only while a test runs');
+    return current;
+  };
+  return {
+    get service() {
+      return now().service;
+    },
+    get faults() {
+      return now().faults;
+    },
+    get origin() {
+      return now().origin;
+    },
+  };
+}
+
 /** The root's test ports with the short time-outs. */
 export function shortPorts(origin: string, storedToken?: string): TestPorts {
   return { ...testPorts(origin, storedToken), timeouts: SHORT_TIMEOUTS };

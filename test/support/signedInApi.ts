@@ -1,3 +1,4 @@
+import { createDemoService, type DemoService } from '../../devserver/service';
 import type { ServiceTimeouts } from '../../src/app/ports';
 import { DutyApi } from '../../src/service/api';
 import type { JsonObject } from '../../src/service/json';
@@ -31,4 +32,12 @@ export async function signedInApi(
   });
   await api.restore();
   return { api, home: requireObject(await api.get('/home')), sent };
+}
+
+/** A fresh demo service on 127.0.0.1 and a client signed in to it as `email`. */
+export async function openSignedInDemo(
+  email: string,
+): Promise<SignedInClient & { service: DemoService }> {
+  const service = createDemoService({ webRoot: null });
+  return { service, ...(await signedInApi(await service.listen(0), service.signIn(email))) };
 }
