@@ -4,6 +4,15 @@ import { StyleSheet } from 'react-native';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
+/** What keeps an icon out of the accessibility tree and out of the way of touches and selection. */
+const HIDDEN = {
+  'aria-hidden': true,
+  importantForAccessibility: 'no-hide-descendants',
+  accessibilityElementsHidden: true,
+  selectable: false,
+  pointerEvents: 'none',
+} as const;
+
 interface DecorativeIconProps {
   name: IconName;
   size: number;
@@ -22,11 +31,7 @@ export function DecorativeIcon({ name, size, color, testID }: DecorativeIconProp
       size={size}
       color={color}
       testID={testID}
-      aria-hidden
-      importantForAccessibility="no-hide-descendants"
-      accessibilityElementsHidden
-      selectable={false}
-      pointerEvents="none"
+      {...HIDDEN}
       style={[styles.icon, { lineHeight: size }]}
     />
   );
@@ -60,11 +65,7 @@ export function PaperIcon({
       size={size}
       allowFontScaling={allowFontScaling}
       testID={testID}
-      aria-hidden
-      importantForAccessibility="no-hide-descendants"
-      accessibilityElementsHidden
-      selectable={false}
-      pointerEvents="none"
+      {...HIDDEN}
       style={[
         styles.icon,
         { lineHeight: size, transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }] },
