@@ -65,18 +65,25 @@ export function settle(ms = 100): Promise<void> {
   return act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 }
 
-/** Records one row of a screen suite in its report, then judges it. */
-export function rowRecorder(report: ReturnType<typeof createReport>) {
-  return async function record(
+/** Records one row in the report, then judges it. */
+export function rowJudge(report: ReturnType<typeof createReport>) {
+  return async function judged(
     subject: string,
-    fault: FaultName,
+    situation: string,
     where: string,
     expected: string,
     observed: string,
   ): Promise<void> {
     // Whatever the row set going (a menu closing, a list's batches) ends before it is judged.
     await settle();
-    report.add({ subject, situation: FAULT_TITLES[fault], where, expected, observed });
+    report.add({ subject, situation, where, expected, observed });
     expect(observed).toBe(expected);
   };
+}
+
+/** Records one row of a screen suite, named by its fault, in its report, then judges it. */
+export function rowRecorder(report: ReturnType<typeof createReport>) {
+  const judged = rowJudge(report);
+  return (subject: string, fault: FaultName, where: string, expected: string, observed: string) =>
+    judged(subject, FAULT_TITLES[fault], where, expected, observed);
 }

@@ -18,7 +18,16 @@ import {
 import { cards, deskReady, loading, pull } from './deskScreen';
 import { pairs } from './faultTable';
 import { createReport } from './report';
-import { appears, EMAIL, hasText, MENU_MS, screenTexts, sentTimes, settle } from './screenChecks';
+import {
+  appears,
+  EMAIL,
+  hasText,
+  MENU_MS,
+  rowJudge,
+  screenTexts,
+  sentTimes,
+  settle,
+} from './screenChecks';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- the build's own CommonJS check
 const { checkOrigin } = require('../../config/origin.js') as {
@@ -32,18 +41,7 @@ let ports: TestPorts;
 
 afterAll(() => report.write());
 
-async function note(
-  subject: string,
-  situation: string,
-  where: string,
-  expected: string,
-  observed: string,
-): Promise<void> {
-  // Whatever the test set going ends before it is judged.
-  await settle();
-  report.add({ subject, situation, where, expected, observed });
-  expect(observed).toBe(expected);
-}
+const note = rowJudge(report);
 
 /** Everything the console is given while `work` runs, as text. */
 async function capturingConsole(work: () => Promise<void>): Promise<string[]> {

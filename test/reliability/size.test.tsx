@@ -11,7 +11,7 @@ import { signedInApi } from '../support/signedInApi';
 
 import { cards, deskReady, loading, pull } from './deskScreen';
 import { createReport } from './report';
-import { appears, EMAIL, hasText, screenTexts, settle } from './screenChecks';
+import { appears, EMAIL, hasText, rowJudge, screenTexts, settle } from './screenChecks';
 
 // Answers far larger than the service sends: each must show within a few seconds and leave the
 // screen usable. The time taken is written into the row's "where".
@@ -38,17 +38,7 @@ function seconds(ms: number): string {
   return `${(ms / 1000).toFixed(1)} s`;
 }
 
-async function judged(
-  subject: string,
-  situation: string,
-  where: string,
-  expected: string,
-  observed: string,
-): Promise<void> {
-  await settle();
-  report.add({ subject, situation, where, expected, observed });
-  expect(observed).toBe(expected);
-}
+const judged = rowJudge(report);
 
 describe('the desk', () => {
   test.each([5_000, 20_000])(
