@@ -6,23 +6,12 @@ import type { JsonObject } from '../../src/service/json';
 import { reasonTitle } from '../../src/service/labels';
 import { requireObjectList } from '../../src/service/records';
 import { renderPage } from '../support/caseHarness';
-import { faultyDemoForEachTest, SHORT_TIMEOUTS } from '../support/faultyDemo';
+import { faultyDemoForEachTest, SHORT_TIMEOUTS, EMAIL } from '../support/faultyDemo';
 import { signedInApi } from '../support/signedInApi';
 
-import { promised } from './faultTable';
+import { promised, pairsOf, sentTimes } from './faultTable';
 import { createReport } from './report';
-import {
-  appears,
-  EMAIL,
-  hasText,
-  line,
-  pairsOf,
-  screenTexts,
-  sentTimes,
-  MENU_MS,
-  settle,
-  rowRecorder,
-} from './screenChecks';
+import { appears, hasText, line, screenTexts, MENU_MS, settle, rowRecorder } from './screenChecks';
 
 const report = createReport('screens', 'case');
 const GROUNDS = 'Основание для проверки сбоя.';

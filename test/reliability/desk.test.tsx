@@ -2,21 +2,12 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { FaultName } from '../../devserver/faults';
 import { DutyApp } from '../../src/app/main';
-import { faultyDemoForEachTest, shortPorts } from '../support/faultyDemo';
+import { faultyDemoForEachTest, shortPorts, EMAIL } from '../support/faultyDemo';
 
 import { cards, deskReady, loading, pull, tileTexts } from './deskScreen';
-import { promised } from './faultTable';
+import { promised, pairsOf, sentTimes } from './faultTable';
 import { createReport } from './report';
-import {
-  appears,
-  EMAIL,
-  hasText,
-  line,
-  pairsOf,
-  screenTexts,
-  rowRecorder,
-  sentTimes,
-} from './screenChecks';
+import { appears, hasText, line, screenTexts, rowRecorder } from './screenChecks';
 
 const report = createReport('screens', 'desk');
 const CASE_UNAVAILABLE = 'Дело недоступно';

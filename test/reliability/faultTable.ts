@@ -4,9 +4,11 @@ import {
   FAULTS,
   faultFits,
   REQUESTS,
+  requestOf,
   type FaultName,
   type RequestName,
 } from '../../devserver/faults';
+import type { DemoService } from '../../devserver/service';
 import { UNEXPECTED_ANSWER, UNREACHABLE } from '../../src/service/failures';
 
 /** The requests whose answer the app reads as a JSON record or list. */
@@ -52,4 +54,17 @@ export function promised(request: RequestName, fault: FaultName): Promised {
 
 export function promisedText(outcome: Promised): string {
   return 'fails' in outcome ? outcome.fails : 'succeeds';
+}
+
+/** The table's pairs for these requests. */
+export function pairsOf(...requests: RequestName[]): [RequestName, FaultName][] {
+  return pairs().filter(([request]) => requests.includes(request));
+}
+
+/** How many of this request the service has received so far. */
+export function sentTimes(service: DemoService, request: RequestName): number {
+  return service.requests.filter((entry) => {
+    const [pathname, query = ''] = entry.path.split('?');
+    return requestOf(entry.method, pathname, new URLSearchParams(query), entry.body) === request;
+  }).length;
 }

@@ -6,11 +6,11 @@ import type { DemoCase } from '../../devserver/seed';
 import { DutyApp } from '../../src/app/main';
 import type { JsonObject } from '../../src/service/json';
 import type { TestPorts } from '../support/appPorts';
-import { faultyDemoForEachTest, shortPorts } from '../support/faultyDemo';
+import { faultyDemoForEachTest, shortPorts, EMAIL } from '../support/faultyDemo';
 
 import { cards, deskReady } from './deskScreen';
 import { createReport } from './report';
-import { appears, EMAIL, hasText, screenTexts, settle } from './screenChecks';
+import { appears, hasText, screenTexts, settle } from './screenChecks';
 
 const report = createReport('ids', 'ids');
 const VIEWED = 'Просмотр учтён';

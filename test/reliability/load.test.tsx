@@ -4,11 +4,11 @@ import { sendJson } from '../../devserver/http';
 import { DutyApp } from '../../src/app/main';
 import type { JsonObject } from '../../src/service/json';
 import { testPorts } from '../support/appPorts';
-import { openFaultyDemo, type FaultyDemo } from '../support/faultyDemo';
+import { openFaultyDemo, type FaultyDemo, EMAIL } from '../support/faultyDemo';
 
 import { cards, deskReady, loading, pull } from './deskScreen';
 import { createReport } from './report';
-import { appears, EMAIL, hasText, screenTexts, settle } from './screenChecks';
+import { appears, hasText, screenTexts, settle } from './screenChecks';
 
 const report = createReport('load', 'load');
 const SECONDS = 10;

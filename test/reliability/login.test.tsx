@@ -2,20 +2,11 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { FAULT_TITLES, type FaultName, type RequestName } from '../../devserver/faults';
 import { DutyApp } from '../../src/app/main';
-import { faultyDemoForEachTest, shortPorts } from '../support/faultyDemo';
+import { faultyDemoForEachTest, shortPorts, EMAIL } from '../support/faultyDemo';
 
-import { promised } from './faultTable';
+import { promised, pairsOf, sentTimes } from './faultTable';
 import { createReport } from './report';
-import {
-  appears,
-  EMAIL,
-  hasText,
-  line,
-  pairsOf,
-  screenTexts,
-  sentTimes,
-  settle,
-} from './screenChecks';
+import { appears, hasText, line, screenTexts, settle } from './screenChecks';
 
 const report = createReport('screens', 'login');
 const CODE_FIELD = 'Код из письма';

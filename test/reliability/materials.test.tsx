@@ -5,22 +5,12 @@ import type { DemoCase } from '../../devserver/seed';
 import { casePath, type DutyApi } from '../../src/service/api';
 import { HISTORY_EVENTS, snapshotFieldTitle } from '../../src/service/labels';
 import { renderPage } from '../support/caseHarness';
-import { faultyDemoForEachTest, SHORT_TIMEOUTS } from '../support/faultyDemo';
+import { faultyDemoForEachTest, SHORT_TIMEOUTS, EMAIL } from '../support/faultyDemo';
 import { signedInApi } from '../support/signedInApi';
 
-import { promised } from './faultTable';
+import { promised, pairsOf, sentTimes } from './faultTable';
 import { createReport } from './report';
-import {
-  appears,
-  EMAIL,
-  hasText,
-  line,
-  pairsOf,
-  screenTexts,
-  sentTimes,
-  settle,
-  rowRecorder,
-} from './screenChecks';
+import { appears, hasText, line, screenTexts, settle, rowRecorder } from './screenChecks';
 
 const report = createReport('screens', 'materials');
 const HISTORY = 'История';

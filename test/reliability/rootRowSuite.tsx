@@ -5,24 +5,13 @@ import { DutyApp } from '../../src/app/main';
 import { UNEXPECTED_ANSWER, UNREACHABLE } from '../../src/service/failures';
 import { SHOWN_LENGTH } from '../../src/service/textCap';
 import type { TestPorts } from '../support/appPorts';
-import { faultyDemoForEachTest, shortPorts } from '../support/faultyDemo';
+import { faultyDemoForEachTest, shortPorts, EMAIL } from '../support/faultyDemo';
 import { closedPort } from '../support/scriptServer';
 
 import { deskReady, tileTexts } from './deskScreen';
-import { promised } from './faultTable';
+import { promised, pairsOf, sentTimes } from './faultTable';
 import { createReport } from './report';
-import {
-  appears,
-  EMAIL,
-  hasText,
-  line,
-  pairsOf,
-  screenTexts,
-  sentTimes,
-  MENU_MS,
-  rowRecorder,
-  settle,
-} from './screenChecks';
+import { appears, hasText, line, screenTexts, MENU_MS, rowRecorder, settle } from './screenChecks';
 
 export type RootGroup = 'logout' | 'home' | 'device' | 'refused';
 

@@ -1,28 +1,11 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 
-import { FAULT_TITLES, requestOf, type FaultName, type RequestName } from '../../devserver/faults';
-import type { DemoService } from '../../devserver/service';
+import { FAULT_TITLES, type FaultName } from '../../devserver/faults';
 
-import { pairs } from './faultTable';
 import type { createReport } from './report';
 
 /** How long a screen row waits for its effect: the time-out faults need two short time-outs. */
 export const EFFECT_WAIT = { timeout: 4000 };
-
-export const EMAIL = 'dezhurny@mirvena.ru';
-
-/** The table's pairs for these requests. */
-export function pairsOf(...requests: RequestName[]): [RequestName, FaultName][] {
-  return pairs().filter(([request]) => requests.includes(request));
-}
-
-/** How many of this request the service has received so far. */
-export function sentTimes(service: DemoService, request: RequestName): number {
-  return service.requests.filter((entry) => {
-    const [pathname, query = ''] = entry.path.split('?');
-    return requestOf(entry.method, pathname, new URLSearchParams(query), entry.body) === request;
-  }).length;
-}
 
 /** Waits until the check passes; false when it never did. */
 export async function appears(check: () => boolean): Promise<boolean> {

@@ -13,21 +13,13 @@ import {
   SHORT_TIMEOUTS,
   shortPorts,
   type FaultyDemo,
+  EMAIL,
 } from '../support/faultyDemo';
 
 import { cards, deskReady, loading, pull } from './deskScreen';
-import { pairs } from './faultTable';
+import { pairs, sentTimes } from './faultTable';
 import { createReport } from './report';
-import {
-  appears,
-  EMAIL,
-  hasText,
-  MENU_MS,
-  rowJudge,
-  screenTexts,
-  sentTimes,
-  settle,
-} from './screenChecks';
+import { appears, hasText, MENU_MS, rowJudge, screenTexts, settle } from './screenChecks';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- the build's own CommonJS check
 const { checkOrigin } = require('../../config/origin.js') as {

@@ -6,12 +6,12 @@ import { DutyApp } from '../../src/app/main';
 import { casePath, type DutyApi } from '../../src/service/api';
 import type { JsonObject, JsonValue } from '../../src/service/json';
 import { renderPage } from '../support/caseHarness';
-import { faultyDemoForEachTest, shortPorts, SHORT_TIMEOUTS } from '../support/faultyDemo';
+import { faultyDemoForEachTest, shortPorts, SHORT_TIMEOUTS, EMAIL } from '../support/faultyDemo';
 import { signedInApi } from '../support/signedInApi';
 
 import { cards, deskReady, loading, pull } from './deskScreen';
 import { createReport } from './report';
-import { appears, EMAIL, hasText, rowJudge, screenTexts, settle } from './screenChecks';
+import { appears, hasText, rowJudge, screenTexts, settle } from './screenChecks';
 
 // Answers far larger than the service sends: each must show within a few seconds and leave the
 // screen usable. The time taken is written into the row's "where".

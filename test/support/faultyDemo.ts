@@ -7,6 +7,9 @@ import { testPorts, type TestPorts } from './appPorts';
 // A demo service with its fault table and the root's ports with short time-outs: what the
 // reliability suite renders against (the pages themselves through caseHarness's renderPage).
 
+/** The staff member the suites sign in as. */
+export const EMAIL = 'dezhurny@mirvena.ru';
+
 /** Short enough for a fast suite, long enough that a busy test machine does not trip them. */
 export const SHORT_TIMEOUTS: Required<ServiceTimeouts> = {
   connectTimeoutMs: 400,
