@@ -73,9 +73,8 @@ class DeskState extends ViewState {
   constructor(private inputs: DeskInputs) {
     super();
     this.home = inputs.home;
-  }
-
-  protected override onFirstShow(): void {
+    // The first page is asked for while the desk's first frame is being drawn, not after it:
+    // on a slow phone that frame costs as much as a round trip.
     void this.load();
   }
 
@@ -101,7 +100,7 @@ class DeskState extends ViewState {
     const number = this.generation;
     this.busy = true;
     this.changed();
-    const latest = () => this.mounted && this.generation === number;
+    const latest = () => this.inPlace && this.generation === number;
     try {
       const page = await this.inputs.api.cases(this.showResolved, append ? this.items.length : 0);
       if (latest()) {

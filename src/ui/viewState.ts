@@ -15,6 +15,14 @@ export class ViewState {
     return this.attachments > 0;
   }
 
+  /**
+   * False only once the view has been shown and taken away: work started while the view's
+   * first render is still being drawn may land before it is attached.
+   */
+  get inPlace(): boolean {
+    return this.attachments > 0 || !this.shown;
+  }
+
   /** Runs once, when the view is first shown. */
   protected onFirstShow(): void {}
 
