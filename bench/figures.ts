@@ -1,0 +1,315 @@
+// The figures: each measured road and size against its reference and its target.
+import { type Shipped } from './build';
+import { PAGE, APPENDS, REBUILDS, ROADS, type RunResult, type StartPhases } from './roads';
+import { type Profile } from './stage';
+import { spread, summarise, type FigureResult, type RoadTiming } from './stats';
+
+// ---------------------------------------------------------------- figures
+
+/** The roads timed on the phone profile, each against its floor. */
+export interface PhoneRoad {
+  key: string;
+  label: string;
+  /** Round trips the road has to make one after the other. */
+  trips: number;
+  /** The part of the road that is a screen's first render, named for the notes. */
+  render?: { part: 'before' | 'after'; what: string };
+}
+
+export const PHONE_ROADS: PhoneRoad[] = [
+  // GET /home → POST /device → GET /cases: the desk waits for the registration at start.
+  { key: 'start', label: 'start with a stored session → first tile painted', trips: 3 },
+  // POST /login → GET /home → GET /cases (the registrations run beside the first page).
+  {
+    key: 'signIn',
+    label: '"Войти" → first tile painted',
+    trips: 3,
+    render: { part: 'after', what: 'the first tiles drawn' },
+  },
+  {
+    key: 'openCase',
+    label: 'a tile → the case screen drawn',
+    trips: 1,
+    render: { part: 'after', what: "the case screen's first render" },
+  },
+  // GET …/materials → GET …/image → POST "viewed".
+  {
+    key: 'materials',
+    label: '"Открыть материалы" with an image → "Просмотр учтён" drawn',
+    trips: 3,
+    render: { part: 'before', what: "the materials screen's first render (to its request)" },
+  },
+  // POST "decide" → GET /cases?id=.
+  { key: 'decide', label: '"Сохранить" of a decision → the re-read case drawn', trips: 2 },
+  {
+    key: 'append',
+    label: '"Ещё дела" → the 50 new tiles drawn',
+    trips: 1,
+    render: { part: 'after', what: 'the new tiles drawn' },
+  },
+];
+
+export const PHONE_TARGET = 1.15;
+
+export function phoneFigures(runs: RunResult[], profile: Profile): FigureResult[] {
+  const group = `2. Roads on a phone (CPU ${profile.cpu}× slower, ${profile.rtt} ms per round trip)`;
+  const median = (values: (number | null | undefined)[]) =>
+    spread(values.filter((v): v is number => typeof v === 'number')).median;
+  const ms = (value: number) => (Number.isFinite(value) ? value.toFixed(0) : '—');
+  const results: FigureResult[] = [];
+  for (const spec of PHONE_ROADS) {
+    const measured = runs.flatMap((run) => (run.timed[spec.key] ? [run] : []));
+    const samples = measured.map((run) => ({
+      ours: run.timed[spec.key].total,
+      reference: run.paint.reference.tile + spec.trips * profile.rtt,
+    }));
+    const pick = (field: keyof RoadTiming) =>
+      ms(median(measured.map((run) => run.timed[spec.key][field])));
+    const chains = [...new Set(measured.map((run) => run.timed[spec.key].chain))].join(' or ');
+    // A stricter floor for a press inside the app: what the blank app takes to draw a screen on a
+    // press, plus the round trips. The start has no press: its floor is the first paint's.
+    const pressFloor =
+      spec.key === 'start'
+        ? null
+        : spread(
+            measured.flatMap((run) =>
+              run.blankPress === null
+                ? []
+                : [run.timed[spec.key].total / (run.blankPress + spec.trips * profile.rtt)],
+            ),
+          ).median;
+    results.push(
+      summarise(
+        {
+          key: `phone.${spec.key}`,
+          group,
+          label: spec.label,
+          reference: `floor: blank app's first paint + ${spec.trips} × ${profile.rtt} ms`,
+          unit: 'ms',
+          target: PHONE_TARGET,
+        },
+        samples,
+        [
+          `own work ${pick('own')} ms: ${pick('before')} before the first request, ` +
+            `${pick('gaps')} between an answer and the next request, ${pick('after')} from ` +
+            `the last answer to the frame; round trips one after another: ${chains}` +
+            (spec.render ? `; ${spec.render.what}: ${pick(spec.render.part)} ms` : '') +
+            (pressFloor === null
+              ? ''
+              : `; against the blank app's press → second screen (${ms(
+                  median(measured.map((run) => run.blankPress)),
+                )} ms) + the round trips instead: ${pressFloor.toFixed(2)}×`),
+        ],
+        runs.length,
+      ),
+    );
+  }
+  // The start by stage, from navigation, ours against the blank app's.
+  const ours = runs.map((run) => run.paint.ours);
+  const blank = runs.map((run) => run.paint.reference);
+  const request = (phases: StartPhases, part: string, end: 'start' | 'end') =>
+    phases.requests.find((r) => r.name.startsWith(part))?.[end] ?? null;
+  const stage = (f: (p: StartPhases) => number | null) => ms(median(ours.map(f)));
+  const blankStage = (f: (p: StartPhases) => number | null) => ms(median(blank.map(f)));
+  const scriptRun = (p: StartPhases) => (p.bundle === null ? null : p.script - p.bundle);
+  const storage = (p: StartPhases) =>
+    p.storage.opened === null || p.storage.decrypted === null
+      ? null
+      : p.storage.decrypted - p.storage.opened;
+  const firstCommit = (p: StartPhases) =>
+    p.firstCommit === null ? null : p.firstCommit - p.script;
+  const deskRender = (p: StartPhases) => {
+    const device = request(p, '/device', 'end');
+    return device === null || p.frame === null ? null : p.frame - device;
+  };
+  const tileRender = (p: StartPhases) => {
+    const cases = request(p, '/cases?status=', 'end');
+    return cases === null ? null : p.tile - cases;
+  };
+  const start = results.find((r) => r.key === 'phone.start');
+  start?.notes.push(
+    `start by stage (median ms): script run ${stage(scriptRun)} (blank app ` +
+      `${blankStage(scriptRun)}), secure-storage read ${stage(storage)}, first commit ` +
+      `${stage(firstCommit)} after the script (blank app ${blankStage(firstCommit)}), ` +
+      `GET /home sent at ${stage((p) => request(p, '/home', 'start'))}, POST /device answered ` +
+      `at ${stage((p) => request(p, '/device', 'end'))}, desk's first render ` +
+      `${stage(deskRender)} after it, tile painted ${stage(tileRender)} after GET /cases was ` +
+      `answered; blank app's first paint ${blankStage((p) => p.tile)}`,
+  );
+  return results;
+}
+
+export function figures(
+  runs: RunResult[],
+  shipped: { ours: Shipped; baseline: Shipped },
+  hermes: { ours: number; baseline: number },
+  profile: Profile,
+): FigureResult[] {
+  const results: FigureResult[] = [];
+  for (const spec of ROADS) {
+    const measured = runs.flatMap((run) => (run.roads[spec.key] ? [run.roads[spec.key]] : []));
+    const samples = measured.map((sample) => ({ ours: sample.count, reference: sample.minimum }));
+    const notes = measured.flatMap(({ extra, missing }) => {
+      return [
+        ...(extra.length > 0 ? [`extra: ${extra.join(', ')}`] : []),
+        ...(missing.length > 0 ? [`missing: ${missing.join(', ')}`] : []),
+      ];
+    });
+    results.push(
+      summarise(
+        {
+          key: `requests.${spec.key}`,
+          group: '1. Requests per road',
+          label: spec.label,
+          reference: 'protocol minimum',
+          unit: '',
+          target: 1,
+          exact: true,
+        },
+        samples,
+        notes,
+        runs.length,
+      ),
+    );
+  }
+  results.push(...phoneFigures(runs, profile));
+  const kb = (bytes: number) => bytes / 1024;
+  results.push(
+    summarise(
+      {
+        key: 'start.js',
+        group: '3. What a start loads',
+        label: 'JavaScript shipped, gzip',
+        reference: 'blank app',
+        unit: 'KB',
+        target: 1.25,
+        digits: 1,
+      },
+      runs.map(() => ({ ours: kb(shipped.ours.gzip), reference: kb(shipped.baseline.gzip) })),
+      [
+        `raw ${kb(shipped.ours.raw).toFixed(0)} KB in ${shipped.ours.files} file(s) against ` +
+          `${kb(shipped.baseline.raw).toFixed(0)} KB in ${shipped.baseline.files}`,
+      ],
+    ),
+  );
+  results.push(
+    summarise(
+      {
+        key: 'start.hermes',
+        group: '3. What a start loads',
+        label: 'Hermes bytecode, Android',
+        reference: 'blank app',
+        unit: 'KB',
+        target: 1.25,
+        digits: 0,
+      },
+      runs.map(() => ({ ours: kb(hermes.ours), reference: kb(hermes.baseline) })),
+      [],
+    ),
+  );
+  const queue = '4. Long queue';
+  const appended = runs.flatMap((run) => (run.append ? [run.append] : []));
+  results.push(
+    summarise(
+      {
+        key: 'queue.append',
+        group: queue,
+        label: `append no. ${APPENDS}: offset ${APPENDS * PAGE}, then ${(APPENDS + 1) * PAGE} listed`,
+        reference: `append no. 1: offset ${PAGE}`,
+        unit: 'ms',
+        target: 1.5,
+        digits: 1,
+      },
+      appended.map((a) => ({ ours: a.last, reference: a.first })),
+      [],
+      runs.length,
+    ),
+  );
+  results.push(
+    summarise(
+      {
+        key: 'queue.rows',
+        group: queue,
+        label: `rendered rows with ${(APPENDS + 1) * PAGE} cases listed`,
+        reference: `with ${2 * PAGE}`,
+        unit: '',
+        target: 1.5,
+      },
+      appended.map((a) => ({ ours: a.rowsLast, reference: a.rowsFirst })),
+      [],
+      runs.length,
+    ),
+  );
+  results.push(
+    summarise(
+      {
+        key: 'queue.rowsScrolled',
+        group: queue,
+        label: `rendered rows after scrolling all ${(APPENDS + 1) * PAGE}`,
+        reference: `with ${2 * PAGE}`,
+        unit: '',
+        target: 1.5,
+      },
+      appended.map((a) => ({ ours: a.rowsScrolled, reference: a.rowsFirst })),
+      [],
+      runs.length,
+    ),
+  );
+  const opened = runs.flatMap((run) => (run.materials ? [run.materials] : []));
+  const commits = spread(opened.map((m) => m.commits));
+  const materialNotes = [
+    ...[...new Set(opened.map((m) => summariseRebuilds(m.rebuilds)))].map(
+      (kinds) => `rebuilds: ${kinds}`,
+    ),
+    `React commits during them: ${commits.min}–${commits.max}`,
+    `"viewed" posted ${[...new Set(opened.map((m) => m.viewedPosts))].join(' or ')}× per opening`,
+    ...runs.flatMap((run) => run.notes),
+  ];
+  for (const [key, label, pick] of [
+    ['fetches', 'image fetches per opening', (m: (typeof opened)[number]) => m.fetches],
+    ['decodes', 'image decodes per opening', (m: (typeof opened)[number]) => m.decodes],
+  ] as const) {
+    results.push(
+      summarise(
+        {
+          key: `materials.${key}`,
+          group: `5. Materials, ${REBUILDS} rebuilds`,
+          label,
+          reference: 'one',
+          unit: '',
+          target: 1,
+          exact: true,
+        },
+        opened.map((m) => ({ ours: pick(m), reference: 1 })),
+        key === 'fetches' ? materialNotes : [],
+        runs.length,
+      ),
+    );
+  }
+  const mb = (bytes: number) => bytes / (1024 * 1024);
+  results.push(
+    summarise(
+      {
+        key: 'heap.scrolled',
+        group: '6. Heap',
+        label: `JS heap after scrolling ${(APPENDS + 1) * PAGE} cases`,
+        reference: 'after the first page',
+        unit: 'MB',
+        target: 2,
+        digits: 1,
+      },
+      runs.flatMap((run) =>
+        run.heap ? [{ ours: mb(run.heap.ours), reference: mb(run.heap.reference) }] : [],
+      ),
+      [],
+      runs.length,
+    ),
+  );
+  return results;
+}
+
+export function summariseRebuilds(kinds: readonly string[]): string {
+  const counts = new Map<string, number>();
+  for (const kind of kinds) counts.set(kind, (counts.get(kind) ?? 0) + 1);
+  return [...counts].map(([kind, n]) => `${n}× ${kind}`).join(', ');
+}
