@@ -57,34 +57,34 @@ export function phoneFigures(runs: RunResult[], profile: Profile): FigureResult[
     spread(values.filter((v): v is number => typeof v === 'number')).median;
   const ms = (value: number) => (Number.isFinite(value) ? value.toFixed(0) : '—');
   const results: FigureResult[] = [];
-  for (const spec of PHONE_ROADS) {
-    const measured = runs.flatMap((run) => (run.timed[spec.key] ? [run] : []));
+  for (const road of PHONE_ROADS) {
+    const measured = runs.flatMap((run) => (run.timed[road.key] ? [run] : []));
     const samples = measured.map((run) => ({
-      ours: run.timed[spec.key].total,
-      reference: run.paint.reference.tile + spec.trips * profile.rtt,
+      ours: run.timed[road.key].total,
+      reference: run.paint.reference.tile + road.trips * profile.rtt,
     }));
     const pick = (field: keyof RoadTiming) =>
-      ms(median(measured.map((run) => run.timed[spec.key][field])));
-    const chains = [...new Set(measured.map((run) => run.timed[spec.key].chain))].join(' or ');
+      ms(median(measured.map((run) => run.timed[road.key][field])));
+    const chains = [...new Set(measured.map((run) => run.timed[road.key].chain))].join(' or ');
     // A stricter floor for a press inside the app: what the blank app takes to draw a screen on a
     // press, plus the round trips. The start has no press: its floor is the first paint's.
     const pressFloor =
-      spec.key === 'start'
+      road.key === 'start'
         ? null
         : spread(
             measured.flatMap((run) =>
               run.blankPress === null
                 ? []
-                : [run.timed[spec.key].total / (run.blankPress + spec.trips * profile.rtt)],
+                : [run.timed[road.key].total / (run.blankPress + road.trips * profile.rtt)],
             ),
           ).median;
     results.push(
       summarise(
         {
-          key: `phone.${spec.key}`,
+          key: `phone.${road.key}`,
           group,
-          label: spec.label,
-          reference: `floor: blank app's first paint + ${spec.trips} × ${profile.rtt} ms`,
+          label: road.label,
+          reference: `floor: blank app's first paint + ${road.trips} × ${profile.rtt} ms`,
           unit: 'ms',
           target: PHONE_TARGET,
         },
@@ -93,7 +93,7 @@ export function phoneFigures(runs: RunResult[], profile: Profile): FigureResult[
           `own work ${pick('own')} ms: ${pick('before')} before the first request, ` +
             `${pick('gaps')} between an answer and the next request, ${pick('after')} from ` +
             `the last answer to the frame; round trips one after another: ${chains}` +
-            (spec.render ? `; ${spec.render.what}: ${pick(spec.render.part)} ms` : '') +
+            (road.render ? `; ${road.render.what}: ${pick(road.render.part)} ms` : '') +
             (pressFloor === null
               ? ''
               : `; against the blank app's press → second screen (${ms(
@@ -146,8 +146,8 @@ export function figures(
   profile: Profile,
 ): FigureResult[] {
   const results: FigureResult[] = [];
-  for (const spec of ROADS) {
-    const measured = runs.flatMap((run) => (run.roads[spec.key] ? [run.roads[spec.key]] : []));
+  for (const road of ROADS) {
+    const measured = runs.flatMap((run) => (run.roads[road.key] ? [run.roads[road.key]] : []));
     const samples = measured.map((sample) => ({ ours: sample.count, reference: sample.minimum }));
     const notes = measured.flatMap(({ extra, missing }) => {
       return [
@@ -158,9 +158,9 @@ export function figures(
     results.push(
       summarise(
         {
-          key: `requests.${spec.key}`,
+          key: `requests.${road.key}`,
           group: '1. Requests per road',
-          label: spec.label,
+          label: road.label,
           reference: 'protocol minimum',
           unit: '',
           target: 1,

@@ -293,13 +293,13 @@ export async function road(
   act: () => Promise<void>,
   into: Record<string, RoadSample>,
 ): Promise<Observed[]> {
-  const spec = ROADS.find((r) => r.key === key);
-  if (spec === undefined) throw new Error(`unknown road ${key}`);
+  const road = ROADS.find((r) => r.key === key);
+  if (road === undefined) throw new Error(`unknown road ${key}`);
   stage.service.clearRequests();
   await act();
   await settle(stage.service);
   const observed = snapshot(stage.service);
-  into[key] = compare(observed, spec.expected(id));
+  into[key] = compare(observed, road.expected(id));
   verbose(`${key}: ${into[key].observed.join(', ')}`);
   return observed;
 }

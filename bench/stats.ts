@@ -58,7 +58,7 @@ export function ratioOf({ ours, reference }: Sample): number {
  * not measure is not met, whatever the others gave.
  */
 export function summarise(
-  spec: FigureSpec,
+  figure: FigureSpec,
   samples: Sample[],
   notes: string[],
   runs = samples.length,
@@ -70,12 +70,12 @@ export function summarise(
   const complete = samples.length > 0 && samples.length === runs;
   const met =
     complete &&
-    (spec.exact
-      ? samples.every((s) => ratioOf(s) === spec.target)
-      : ratio.median <= spec.target + 1e-9);
+    (figure.exact
+      ? samples.every((s) => ratioOf(s) === figure.target)
+      : ratio.median <= figure.target + 1e-9);
   const all =
     samples.length < runs ? [...notes, `measured in ${samples.length} of ${runs} runs`] : notes;
-  return { ...spec, samples, ours, referenceValue, ratio, met, notes: all };
+  return { ...figure, samples, ours, referenceValue, ratio, met, notes: all };
 }
 
 function number(value: number, digits: number): string {
