@@ -34,6 +34,9 @@ export function chromiumPath(): string {
   );
 }
 
+/** A glyph of the icon font (private-use code points): read out, it names nothing. */
+export const ICON_GLYPH = /[\uE000-\uF8FF\u{F0000}-\u{10FFFD}]/u;
+
 /** The production web build that the demo service serves. */
 export function ensureWebBuild(): void {
   if (existsSync(join(WEB_BUILD, 'index.html')) && process.env.E2E_REBUILD !== '1') return;

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import type { DemoCase } from '../devserver/seed';
 
-import { ensureWebBuild, openStage, signIn, type Stage } from './harness';
+import { ensureWebBuild, ICON_GLYPH, openStage, signIn, type Stage } from './harness';
 
 const STALE = 'Дело изменилось, пока вы его смотрели. Обновите и повторите.';
 
@@ -104,6 +104,8 @@ describe('the road of one case in the browser', () => {
     await stage.page.getByRole('button', { name: 'Открыть материалы' }).click();
     await stage.page.getByText('Просмотр учтён').waitFor();
     await stage.page.getByText('История').waitFor();
+    const tree = await stage.page.locator('body').ariaSnapshot();
+    assert.doesNotMatch(tree, ICON_GLYPH, 'no icon glyph is read out');
     assert.equal(viewedPosts(stage, target.id), 1);
     await stage.page.getByRole('button', { name: 'Назад' }).click();
     await stage.page.getByText('Материалы открыты', { exact: false }).waitFor();

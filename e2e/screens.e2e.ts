@@ -6,7 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import { sendJson } from '../devserver/http';
 import type { DemoCase } from '../devserver/seed';
 
-import { actionPosts, ensureWebBuild, openStage, signIn, type Stage } from './harness';
+import { actionPosts, ensureWebBuild, ICON_GLYPH, openStage, signIn, type Stage } from './harness';
 
 const EMAIL = 'dezhurny@mirvena.ru';
 /** The theme's error colour, as the browser computes it. */
@@ -94,6 +94,7 @@ describe('the screens as a moderator meets them', () => {
 
     const snapshot = await page.locator('body').ariaSnapshot();
     assert.doesNotMatch(snapshot, /\bimg\b/, 'no icon is announced as an image');
+    assert.doesNotMatch(snapshot, ICON_GLYPH, 'no icon glyph is read out');
     assert.match(snapshot, /radio "Открытые" \[checked\]/);
     await page.getByRole('radio', { name: 'Решённые' }).click();
     await page.getByRole('radio', { name: 'Решённые', checked: true }).waitFor();
@@ -113,6 +114,8 @@ describe('the screens as a moderator meets them', () => {
       /^Первый просмотр до .+, просрочено$/,
     );
     assert.notEqual(await colourOf(page.getByText('Ожидает просмотра')), ERROR_RGB);
+    const tree = await page.locator('body').ariaSnapshot();
+    assert.doesNotMatch(tree, ICON_GLYPH, 'no icon glyph is read out');
     await page.getByRole('button', { name: 'Взять в работу' }).click();
     await page.getByRole('button', { name: 'Принять решение' }).waitFor();
   });

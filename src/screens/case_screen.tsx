@@ -186,7 +186,7 @@ export function CaseScreen({ api, item, home, navigator, onBack }: CaseScreenPro
         importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
       >
         <Appbar.Header>
-          <Appbar.BackAction accessibilityLabel="Назад" onPress={onBack} />
+          <Appbar.Action icon="arrow-left" accessibilityLabel="Назад" onPress={onBack} />
           <Appbar.Content title="Дело" />
         </Appbar.Header>
         <ScrollView contentContainerStyle={[styles.body, layout.column]}>

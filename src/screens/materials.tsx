@@ -237,7 +237,7 @@ export function Materials({ api, path, lifecycle, page, onBack }: MaterialsProps
   return (
     <View style={styles.page}>
       <Appbar.Header>
-        <Appbar.BackAction accessibilityLabel="Назад" onPress={onBack} />
+        <Appbar.Action icon="arrow-left" accessibilityLabel="Назад" onPress={onBack} />
         <Appbar.Content title="Материалы дела" />
       </Appbar.Header>
       {body}
