@@ -17,7 +17,9 @@ import { appears, hasText, rowJudge, screenTexts, settle } from './screenChecks'
 // screen usable. The time taken is written into the row's "where".
 
 const report = createReport('load', 'size');
-const SHOWN_WITHIN_MS = 5000;
+// Headroom for a loaded test machine: under jest a 10 MB body alone takes about 3 s to decode,
+// in the preset's script TextDecoder, before the app sees it.
+const SHOWN_WITHIN_MS = 8000;
 const CAP = 4000;
 
 const demo = faultyDemoForEachTest();
