@@ -10,9 +10,13 @@ import { testPorts, type TestPorts } from './appPorts';
 /** The staff member the suites sign in as. */
 export const EMAIL = 'dezhurny@mirvena.ru';
 
-/** Short enough for a fast suite, long enough that a busy test machine does not trip them. */
+/**
+ * Short enough for a fast suite, long enough that a busy test machine does not trip them: the
+ * first page is asked for while the desk's first frame is drawn, which a loaded machine can stretch
+ * to most of a second before the answer is read, so the head deadline from the start is 1.6 s.
+ */
 export const SHORT_TIMEOUTS: Required<ServiceTimeouts> = {
-  connectTimeoutMs: 400,
+  connectTimeoutMs: 1200,
   headTimeoutMs: 400,
   idleTimeoutMs: 400,
 };
