@@ -3,7 +3,7 @@ import * as Notifications from 'expo-notifications';
 import { rephrased } from './rephrase';
 
 export type ExpoNotification = Notifications.Notification;
-export type ExpoResponse = Notifications.NotificationResponse;
+type ExpoResponse = Notifications.NotificationResponse;
 
 /** Marks the data of the app's own notifications, so that taps on them are told from taps on pushes. */
 export const OWN_MARKER = 'dutyOwnNotification';
