@@ -1,17 +1,26 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+// The secure store first: in the browser it opens its database while the rest of the bundle loads.
+import './src/platform/appSecureStore';
 import { registerRootComponent } from 'expo';
-import { createElement } from 'react';
+import { createElement, startTransition } from 'react';
 
-import { DutyApp } from './src/app/main';
 import { createAppPorts } from './src/app/ports';
+import { DutyAppState } from './src/app/root';
+import { StartGate } from './src/app/startGate';
+import { AppIcons } from './src/ui/iconSet';
 
 // The icon font loads beside the start-up's own waits: the first screen's icons then mount with
 // it in place instead of each asking for it and drawing again once it came. An icon whose font
 // failed asks again itself, so a failure here changes nothing.
-MaterialCommunityIcons.loadFont().catch(() => {});
+AppIcons.loadFont().catch(() => {});
 
-const ports = createAppPorts();
+// The start (notifications, the stored session, the first request) begins as the bundle loads,
+// not in the first screen's render; the screens are built while the service answers.
+const root = new DutyAppState(createAppPorts());
 
-registerRootComponent(function Root() {
-  return createElement(DutyApp, { ports });
-});
+// In the browser the first render is a transition, drawn in slices, so that the start's requests
+// and the answers it waits on are handled between them instead of after the whole screen.
+startTransition(() =>
+  registerRootComponent(function Root() {
+    return createElement(StartGate, { root });
+  }),
+);

@@ -11,4 +11,10 @@ config.cacheVersion = [config.cacheVersion, inlinedSettingsKey(process.env)]
   .filter(Boolean)
   .join(':');
 
+const baseTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = await baseTransformOptions(...args);
+  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+};
+
 module.exports = config;

@@ -14,7 +14,8 @@ import {
 import { caseByIdPath } from '../service/api';
 import { BAD_ORIGIN } from '../service/failures';
 
-import { DutyApp, DutyAppState } from './main';
+import { DutyApp } from './main';
+import { DutyAppState } from './root';
 
 const EMAIL = 'dezhurny@mirvena.ru';
 const HOME = JSON.stringify({ id: 7, email: EMAIL });

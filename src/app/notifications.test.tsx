@@ -5,8 +5,9 @@ import { testPorts, type TestPorts } from '../../test/support/appPorts';
 import { caseByIdPath } from '../service/api';
 import { FIREBASE_FAILED, NO_TOKEN, NOT_ENABLED } from '../service/failures';
 
-import { DutyApp, DutyAppState } from './main';
+import { DutyApp } from './main';
 import { DUTY_CHANNEL, notificationId, notificationTarget } from './notifications';
+import { DutyAppState } from './root';
 
 const EMAIL = 'dezhurny@mirvena.ru';
 const TOKEN_FAILED =

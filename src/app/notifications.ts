@@ -8,8 +8,8 @@ import type { StackParams } from '../screens/routes';
 import type { DutyApi } from '../service/api';
 import { AppFailure, errorText, NO_TOKEN, NOT_ENABLED } from '../service/failures';
 import type { JsonObject } from '../service/json';
+import type { MessengerKey } from '../ui/messengerKey';
 import type { PageNavigator } from '../ui/pages';
-import type { MessengerKey } from '../ui/snackbar';
 
 export const DEFAULT_ICON = '@mipmap/ic_launcher';
 export const NOTIFICATION_TITLE = 'Мирвена Дежурный';
@@ -41,7 +41,7 @@ export interface NotificationHost {
   readonly push: Push;
   readonly notifications: LocalNotifications;
   readonly settings: Settings;
-  readonly mounted: boolean;
+  readonly inPlace: boolean;
   home: JsonObject | null;
   pending: string | null;
   notice: string | null;
@@ -74,28 +74,28 @@ export function notificationId(reportId: string): number {
  */
 export async function startNotifications(host: NotificationHost): Promise<void> {
   await host.push.initialise();
-  if (!host.mounted) return;
+  if (!host.inPlace) return;
   await host.notifications.initialise({
     defaultIcon: DEFAULT_ICON,
     onTap: (payload) => open(host, payload),
   });
-  if (!host.mounted) return;
+  if (!host.inPlace) return;
   // An existing channel is left alone: it holds what the user set for it.
   const channels = await host.notifications.channels();
-  if (!host.mounted) return;
+  if (!host.inPlace) return;
   if (!channels?.some((channel) => channel.id === DUTY_CHANNEL.id)) {
     await host.notifications.createChannel(DUTY_CHANNEL);
-    if (!host.mounted) return;
+    if (!host.inPlace) return;
   }
   host.subscriptions.push(host.push.onOpened((message) => open(host, notificationTarget(message))));
   host.subscriptions.push(host.push.onMessage((message) => onForegroundMessage(host, message)));
   const initial = notificationTarget(await host.push.initialMessage());
-  if (!host.mounted) return;
+  if (!host.inPlace) return;
   // A tap that arrived meanwhile is kept: it is newer than the launch.
   if (initial !== null) host.pending = initial;
   if (host.pending === null) {
     const record = await host.notifications.launchRecord();
-    if (!host.mounted) return;
+    if (!host.inPlace) return;
     if (record?.response) host.pending = record.response.payload;
   }
   host.subscriptions.push(
@@ -147,7 +147,7 @@ export async function register(host: NotificationHost, ask = false): Promise<voi
   } catch (failure) {
     notice = errorText(failure);
   }
-  if (!host.mounted) return;
+  if (!host.inPlace) return;
   host.notice = notice;
   host.rebuild();
 }

@@ -71,6 +71,36 @@ async function loadOrCreateKey(): Promise<CryptoKey> {
 // failure here is not kept (see `once`); the first real use tries again and reports it.
 if (typeof indexedDB !== 'undefined') entriesKey().catch(() => {});
 
+/**
+ * Every sealed entry as the page found it, read beside the key as the page loads, so that the
+ * start's own read needs no further trip to the database. It answers one read only: another tab
+ * may change the store later, and a write here drops it at once.
+ */
+let entriesAtLoad: Promise<Map<IDBValidKey, SealedEntry>> | null =
+  typeof indexedDB === 'undefined' ? null : readAllEntries();
+// A failed early read is read again on its own by the first real use.
+entriesAtLoad?.catch(() => {});
+
+async function readAllEntries(): Promise<Map<IDBValidKey, SealedEntry>> {
+  const db = await connection();
+  const store = db.transaction(ENTRIES, 'readonly').objectStore(ENTRIES);
+  const [keys, values] = await Promise.all([
+    request(store.getAllKeys()),
+    request(store.getAll() as IDBRequest<SealedEntry[]>),
+  ]);
+  return new Map(keys.map((key, i) => [key, values[i]]));
+}
+
+async function readSealed(key: string): Promise<SealedEntry | undefined> {
+  const early = entriesAtLoad;
+  entriesAtLoad = null;
+  if (early !== null) {
+    const found = await early.catch(() => null);
+    if (found !== null) return found.get(key);
+  }
+  return withStore<SealedEntry | undefined>(ENTRIES, 'readonly', (s) => s.get(key));
+}
+
 function guarded<T>(work: () => Promise<T>): Promise<T> {
   return rephrased(FAILED, work);
 }
@@ -80,9 +110,7 @@ export function createSecureStore(): SecureStore {
   return {
     getItem: (key) =>
       guarded(async () => {
-        const sealed = await withStore<SealedEntry | undefined>(ENTRIES, 'readonly', (s) =>
-          s.get(key),
-        );
+        const sealed = await readSealed(key);
         if (!sealed) return null;
         const plain = await crypto.subtle.decrypt(
           { name: 'AES-GCM', iv: sealed.iv as BufferSource },
@@ -93,6 +121,7 @@ export function createSecureStore(): SecureStore {
       }),
     setItem: (key, value) =>
       guarded(async () => {
+        entriesAtLoad = null;
         const iv = crypto.getRandomValues(new Uint8Array(12));
         const data = await crypto.subtle.encrypt(
           { name: 'AES-GCM', iv },
@@ -104,6 +133,7 @@ export function createSecureStore(): SecureStore {
       }),
     deleteItem: (key) =>
       guarded(async () => {
+        entriesAtLoad = null;
         await withStore(ENTRIES, 'readwrite', (s) => s.delete(key));
       }),
   };

@@ -24,8 +24,8 @@ import { DecorativeIcon } from '../ui/icon';
 import { layout } from '../ui/layout';
 import { LoadingBar } from '../ui/loadingBar';
 import { MENU_BACKDROP_LABEL, useMenuOpening } from '../ui/menuOpening';
+import type { MessengerKey } from '../ui/messengerKey';
 import { SegmentedChoice } from '../ui/segmented';
-import type { MessengerKey } from '../ui/snackbar';
 import { theme, URGENT_RED } from '../ui/theme';
 import { Tile, type TileLine } from '../ui/tile';
 import { TooltipAction } from '../ui/tooltipAction';
@@ -168,6 +168,7 @@ class DeskState extends ViewState {
     this.inputs.onRefresh().catch(() => {});
   };
 
+  readonly choose = (value: string): void => this.select(value === 'resolved');
   readonly retry = (): void => void this.load();
   readonly loadMore = (): void => void this.load({ append: true });
   readonly refresh = (): void => void this.act(this.inputs.onRefresh);
@@ -189,7 +190,6 @@ export function Desk(props: DeskProps) {
   const navigation = useNavigation<DeskNavigation>();
   const inputs: DeskInputs = { ...props, navigation };
   const state = useViewState(() => new DeskState(inputs));
-  const menu = useMenuOpening();
   const now = useNow();
   useEffect(() => state.update(inputs));
 
@@ -201,60 +201,17 @@ export function Desk(props: DeskProps) {
   );
 
   const { items, busy, error, more } = state;
-  const menuButton = (
-    <Appbar.Action icon="dots-vertical" accessibilityLabel="Меню" onPress={menu.show} />
-  );
   const showEmpty = items.length === 0 && !busy && error === null;
 
   return (
     <View style={styles.page}>
-      <Appbar.Header>
-        <Appbar.Content title="Очередь жалоб" />
-        <TooltipAction title="Обновить" icon="refresh" onPress={state.refresh} />
-        {menu.opened ? (
-          <Menu
-            key={menu.key}
-            visible={menu.open}
-            onDismiss={menu.hide}
-            overlayAccessibilityLabel={MENU_BACKDROP_LABEL}
-            anchor={menuButton}
-          >
-            <Menu.Item title={homeEmail(props.home)} disabled />
-            <Menu.Item
-              title="Выйти"
-              onPress={() => {
-                menu.hide();
-                state.logout();
-              }}
-            />
-          </Menu>
-        ) : (
-          // A closed Paper menu moves the focus to its anchor when it mounts: mount it on demand.
-          menuButton
-        )}
-      </Appbar.Header>
-      <View style={layout.column}>
-        {props.notice !== null && (
-          <View style={styles.row}>
-            <DecorativeIcon
-              name="bell-off-outline"
-              size={24}
-              color={theme.colors.onSurfaceVariant}
-            />
-            <Text variant="bodyMedium" style={styles.rowText}>
-              {props.notice}
-            </Text>
-            <Button onPress={state.fixNotifications}>Настроить</Button>
-          </View>
-        )}
-        <SegmentedChoice
-          label="Очередь"
-          style={styles.queues}
-          value={state.showResolved ? 'resolved' : 'open'}
-          onValueChange={(value) => state.select(value === 'resolved')}
-          segments={QUEUE_BUTTONS}
-        />
-      </View>
+      <DeskBar email={homeEmail(props.home)} onRefresh={state.refresh} onLogout={state.logout} />
+      <DeskFilters
+        notice={props.notice}
+        showResolved={state.showResolved}
+        onChoose={state.choose}
+        onFixNotifications={state.fixNotifications}
+      />
       {busy && <LoadingBar accessibilityLabel="Загрузка" style={styles.progress} />}
       {error !== null && (
         <View style={[styles.row, layout.column]}>
@@ -301,6 +258,86 @@ export function Desk(props: DeskProps) {
     </View>
   );
 }
+
+/**
+ * The desk's app bar and its menu. Memoised, like the filters under it: a page of cases arriving
+ * redraws the list, not the controls above it.
+ */
+const DeskBar = memo(function DeskBar({
+  email,
+  onRefresh,
+  onLogout,
+}: {
+  email: string;
+  onRefresh: () => void;
+  onLogout: () => void;
+}) {
+  const menu = useMenuOpening();
+  const menuButton = (
+    <Appbar.Action icon="dots-vertical" accessibilityLabel="Меню" onPress={menu.show} />
+  );
+  return (
+    <Appbar.Header>
+      <Appbar.Content title="Очередь жалоб" />
+      <TooltipAction title="Обновить" icon="refresh" onPress={onRefresh} />
+      {menu.opened ? (
+        <Menu
+          key={menu.key}
+          visible={menu.open}
+          onDismiss={menu.hide}
+          overlayAccessibilityLabel={MENU_BACKDROP_LABEL}
+          anchor={menuButton}
+        >
+          <Menu.Item title={email} disabled />
+          <Menu.Item
+            title="Выйти"
+            onPress={() => {
+              menu.hide();
+              onLogout();
+            }}
+          />
+        </Menu>
+      ) : (
+        // A closed Paper menu moves the focus to its anchor when it mounts: mount it on demand.
+        menuButton
+      )}
+    </Appbar.Header>
+  );
+});
+
+/** The notifications notice and the queue choice. */
+const DeskFilters = memo(function DeskFilters({
+  notice,
+  showResolved,
+  onChoose,
+  onFixNotifications,
+}: {
+  notice: string | null;
+  showResolved: boolean;
+  onChoose: (value: string) => void;
+  onFixNotifications: () => void;
+}) {
+  return (
+    <View style={layout.column}>
+      {notice !== null && (
+        <View style={styles.row}>
+          <DecorativeIcon name="bell-off-outline" size={24} color={theme.colors.onSurfaceVariant} />
+          <Text variant="bodyMedium" style={styles.rowText}>
+            {notice}
+          </Text>
+          <Button onPress={onFixNotifications}>Настроить</Button>
+        </View>
+      )}
+      <SegmentedChoice
+        label="Очередь"
+        style={styles.queues}
+        value={showResolved ? 'resolved' : 'open'}
+        onValueChange={onChoose}
+        segments={QUEUE_BUTTONS}
+      />
+    </View>
+  );
+});
 
 function caseOverdue(item: JsonObject, now: number): boolean {
   return isOverdue(caseDeadline(item), isViewed(item), now);

@@ -2,8 +2,8 @@ import { caseByIdPath, type DutyApi } from '../service/api';
 import { AppFailure, CASE_UNAVAILABLE, errorText } from '../service/failures';
 import type { JsonObject } from '../service/json';
 import { requireObjectList } from '../service/records';
+import type { MessengerKey } from '../ui/messengerKey';
 import { pushPage, type PageNavigator } from '../ui/pages';
-import type { MessengerKey } from '../ui/snackbar';
 
 /** A screen's navigation or the root's container ref; the ref cannot push before it is ready. */
 export type CaseNavigator = PageNavigator & { isReady?: () => boolean };

@@ -1,8 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import { AppIcons, type IconName } from './iconSet';
 
 /** What keeps an icon out of the accessibility tree and out of the way of touches and selection. */
 const HIDDEN = {
@@ -26,7 +24,7 @@ interface DecorativeIconProps {
  */
 export function DecorativeIcon({ name, size, color, testID }: DecorativeIconProps) {
   return (
-    <MaterialCommunityIcons
+    <AppIcons
       name={name}
       size={size}
       color={color}
@@ -59,7 +57,7 @@ export function PaperIcon({
   testID,
 }: PaperIconProps) {
   return (
-    <MaterialCommunityIcons
+    <AppIcons
       name={name as IconName}
       color={color}
       size={size}

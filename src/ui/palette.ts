@@ -38,3 +38,6 @@ export const PALETTE: Record<Role, string> = {
   surfaceContainerHigh: '#f3e4e9',
   surfaceContainerHighest: '#eddfe3',
 };
+
+/** The screen background, fixed apart from the generated scheme. */
+export const SCREEN_BACKGROUND = '#FCF8F8';

@@ -1,19 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Snackbar } from 'react-native-paper';
 
-/** Shows transient messages over the current screen. */
-export interface SnackbarController {
-  show(text: string): void;
-}
-
-/** The key of the snackbar host: empty while no host is mounted. */
-export interface MessengerKey {
-  current: SnackbarController | null;
-}
-
-export function createMessengerKey(): MessengerKey {
-  return { current: null };
-}
+import type { MessengerKey, SnackbarController } from './messengerKey';
 
 const SHOWN_MS = 4000;
 

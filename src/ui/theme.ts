@@ -1,9 +1,6 @@
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-import { PALETTE } from './palette';
-
-/** The screen background, fixed apart from the generated scheme. */
-export const SCREEN_BACKGROUND = '#FCF8F8';
+import { PALETTE, SCREEN_BACKGROUND } from './palette';
 
 /** Red of the urgent-case icon. */
 export const URGENT_RED = '#C62828';

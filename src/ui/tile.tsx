@@ -1,7 +1,8 @@
 import { Fragment } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { DecorativeIcon, type IconName } from './icon';
+import { DecorativeIcon } from './icon';
+import type { IconName } from './iconSet';
 import { PALETTE } from './palette';
 import { theme } from './theme';
 

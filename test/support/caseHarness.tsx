@@ -14,8 +14,9 @@ import { ScreenServicesContext, type ScreenServices } from '../../src/screens/co
 import { MaterialsPage } from '../../src/screens/materials';
 import type { StackParams } from '../../src/screens/routes';
 import type { DutyApi } from '../../src/service/api';
+import { createMessengerKey } from '../../src/ui/messengerKey';
 import { pushPage } from '../../src/ui/pages';
-import { createMessengerKey, SnackbarHost } from '../../src/ui/snackbar';
+import { SnackbarHost } from '../../src/ui/snackbar';
 import { theme } from '../../src/ui/theme';
 
 import { FakeLifecycle } from './fakes/fakeLifecycle';

@@ -1,0 +1,106 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { recordingFetch, testPorts, type SentBody } from '../../test/support/appPorts';
+import { MemorySecureStore } from '../../test/support/fakes/memorySecureStore';
+import { reply, startScriptServer, type ScriptServer } from '../../test/support/scriptServer';
+import { BAD_ORIGIN } from '../service/failures';
+
+import type { AppPorts } from './ports';
+import { DutyAppState } from './root';
+import { StartGate } from './startGate';
+
+const HOME = JSON.stringify({ id: 7, email: 'dezhurny@mirvena.ru' });
+
+/** A store whose reads wait until `release`: the start's read of the session, held. */
+class HeldStore extends MemorySecureStore {
+  private opened!: () => void;
+  private readonly gate = new Promise<void>((resolve) => (this.opened = resolve));
+
+  release(): void {
+    this.opened();
+  }
+
+  override async getItem(key: string): Promise<string | null> {
+    await this.gate;
+    return super.getItem(key);
+  }
+}
+
+let server: ScriptServer;
+
+beforeEach(async () => {
+  server = await startScriptServer((request, response) => {
+    if (request.url === '/v1/duty/home') reply(response, 200, HOME);
+    else if (request.url.startsWith('/v1/duty/cases')) reply(response, 200, '[]');
+    else reply(response, 200, '{}');
+  });
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+function heldRoot(token?: string): { root: DutyAppState; store: HeldStore; sent: SentBody[] } {
+  const store = new HeldStore(token === undefined ? {} : { staff_session: token });
+  const { fetch, sent } = recordingFetch();
+  // The client calls fetch with a URL text and an init only, as `recordingFetch` takes them.
+  const portFetch = fetch as unknown as AppPorts['fetch'];
+  const root = new DutyAppState({
+    ...testPorts(server.origin),
+    secureStore: store,
+    fetch: portFetch,
+  });
+  return { root, store, sent };
+}
+
+const sentPaths = (sent: SentBody[]) => sent.map((body) => new URL(body.url).pathname);
+
+describe('the start before the first screen', () => {
+  test('the session read settles once the home record has been asked for', async () => {
+    const { root, store, sent } = heldRoot('token');
+    let read = false;
+    void root.sessionRead.then(() => (read = true));
+    await act(async () => {});
+    expect(read).toBe(false);
+    expect(sent).toHaveLength(0);
+    store.release();
+    await root.sessionRead;
+    expect(sentPaths(sent)).toEqual(['/v1/duty/home']);
+  });
+
+  test.each([
+    ['no stored session', () => heldRoot()],
+    [
+      'a store that fails',
+      () => {
+        const held = heldRoot('token');
+        held.store.failOn('getItem');
+        return held;
+      },
+    ],
+  ])('with %s it settles without a request', async (_name, make) => {
+    const { root, store, sent } = make();
+    store.release();
+    await root.sessionRead;
+    expect(sent).toHaveLength(0);
+  });
+
+  test('a build without a usable origin settles it too', async () => {
+    const root = new DutyAppState({ ...testPorts(server.origin), origin: new Error(BAD_ORIGIN) });
+    await root.sessionRead;
+    expect(root.error).toBe(BAD_ORIGIN);
+  });
+});
+
+describe('the start gate', () => {
+  test('shows the spinner until the session is read, then the desk', async () => {
+    const { root, store } = heldRoot('token');
+    await render(<StartGate root={root} />);
+    expect(screen.getByLabelText('Загрузка')).toBeOnTheScreen();
+    // The app's own tree, which attaches the root, is not built yet.
+    expect(root.mounted).toBe(false);
+    await act(async () => store.release());
+    expect(await screen.findByText('Очередь жалоб')).toBeOnTheScreen();
+    expect(root.mounted).toBe(true);
+  });
+});
