@@ -86,6 +86,7 @@ export function DutyApp(props: { root: DutyAppState } | { ports: AppPorts }) {
             <NavigationContainer
               key={sessionKey}
               ref={navigatorKey}
+              onReady={root.onNavigationReady}
               linking={webLinking}
               theme={navigationTheme}
               documentTitle={{ formatter: () => APP_TITLE }}
@@ -104,7 +105,7 @@ export function DutyApp(props: { root: DutyAppState } | { ports: AppPorts }) {
         </PaperProvider>
       </SafeAreaProvider>
     ),
-    [sessionKey, renderStart, navigatorKey, messengerKey, screenServices],
+    [root, sessionKey, renderStart, navigatorKey, messengerKey, screenServices],
   );
 }
 

@@ -334,6 +334,20 @@ describe('opening a case from a notification', () => {
     expect(paths.indexOf(caseByIdPath(id))).toBeGreaterThan(paths.indexOf('/home'));
   });
 
+  test('a launch whose start ended before the app was drawn opens the case once the stack is up', async () => {
+    const ports = signedInPorts();
+    const id = service.cases[2].id;
+    ports.push.launchMessage = { data: { reportId: id } };
+    const root = new DutyAppState(ports);
+    await waitFor(() => expect(root.loading).toBe(false));
+    await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    expect(requestsTo(caseByIdPath(id))).toBe(0);
+    rendered = true;
+    await render(<DutyApp root={root} />);
+    expect(await screen.findByText('Дело')).toBeOnTheScreen();
+    expect(requestsTo(caseByIdPath(id))).toBe(1);
+  });
+
   test('a launch without a stored session opens the case after the sign-in', async () => {
     const ports = testPorts(origin);
     const id = service.cases[3].id;

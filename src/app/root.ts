@@ -186,6 +186,17 @@ export class DutyAppState extends ViewState implements NotificationHost {
     await register(this, true);
   };
 
+  /**
+   * The stack is up. The start runs while it is being built, so a tap the start found may have
+   * waited for it: that case opens now.
+   */
+  readonly onNavigationReady = (): void => {
+    const pending = this.pending;
+    if (pending === null || this.home === null) return;
+    this.pending = null;
+    open(this, pending);
+  };
+
   readonly onRefresh = (): Promise<void> => this.refresh();
   readonly onLogout = (): Promise<void> => this.logout();
   readonly onFixNotifications = (): Promise<void> => fixNotifications(this);
