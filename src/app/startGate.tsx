@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 
 import { StartSpinner } from '../ui/startSpinner';
 
@@ -15,7 +15,7 @@ export function StartGate({ root }: { root: DutyAppState }) {
   useEffect(() => {
     let shown = true;
     void root.sessionRead.then(() => {
-      if (shown) setRead(true);
+      if (shown) startTransition(() => setRead(true));
     });
     return () => {
       shown = false;
