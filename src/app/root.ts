@@ -94,7 +94,7 @@ export class DutyAppState extends ViewState implements NotificationHost {
     for (const cancel of this.subscriptions.splice(0)) cancel();
   }
 
-  async start(): Promise<void> {
+  private async start(): Promise<void> {
     try {
       await startNotifications(this);
     } catch {
