@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { type DutyApi } from '../service/api';
 import { errorText } from '../service/failures';
+import { ButtonSpinner } from '../ui/buttonSpinner';
 import { fieldOn } from '../ui/fields';
 import { theme } from '../ui/theme';
 import { useViewState, ViewState } from '../ui/viewState';
@@ -136,7 +137,12 @@ export function LoginScreen({ api, onSignedIn }: LoginScreenProps) {
               {state.error}
             </Text>
           )}
-          <Button mode="contained" onPress={submit} disabled={state.busy} loading={state.busy}>
+          <Button
+            mode="contained"
+            onPress={submit}
+            disabled={state.busy}
+            icon={state.busy ? ButtonSpinner : undefined}
+          >
             {state.codeSent ? 'Войти' : 'Получить код'}
           </Button>
           {state.codeSent && (

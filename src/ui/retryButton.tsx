@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { Button } from 'react-native-paper';
 
+import { ButtonSpinner } from './buttonSpinner';
+
 /**
  * "Повторить" of a full-screen error: while its retry runs it shows a spinner and takes no
  * further taps, since a hanging service can keep a retry going for half a minute.
@@ -26,7 +28,11 @@ export function RetryButton({ onRetry }: { onRetry: () => Promise<void> }) {
   };
 
   return (
-    <Button onPress={() => void retry()} loading={running} disabled={running}>
+    <Button
+      onPress={() => void retry()}
+      icon={running ? ButtonSpinner : undefined}
+      disabled={running}
+    >
       Повторить
     </Button>
   );
