@@ -47,7 +47,8 @@ export default ({ projectRoot }: ConfigContext): ExpoConfig => {
     plugins: [
       [
         'expo-notifications',
-        { icon: './assets/notification-icon.png', color: SEED, defaultChannel: 'duty_alerts' },
+        // No colour: the app's notification is not tinted, Android draws the icon in its own.
+        { icon: './assets/notification-icon.png', defaultChannel: 'duty_alerts' },
       ],
       ['expo-secure-store', { configureAndroidBackup: true }],
       './plugins/withNetworkSecurity',

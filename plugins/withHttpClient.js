@@ -1,33 +1,30 @@
 // @ts-check
 // React Native's fetch and expo/fetch both take their OkHttp client from OkHttpClientProvider,
-// whose default has no time-outs and re-sends a request by itself (POSTs included) after a
-// connection failure. The app installs its own factory before React Native starts: built on the
-// provider's own builder (cookie jar, HTTP cache), with no silent re-send and the client's
-// time-outs, so an unreachable host fails after 12 s and 25 s of silence ends an exchange.
-const { withMainApplication } = require('expo/config-plugins');
+// whose default has no time-outs, re-sends a request by itself (POSTs included) after a
+// connection failure, and, built with a context, keeps a disk cache. The app installs its own
+// factory before React Native starts: DutyHttpClient.java, written into the generated project
+// from plugins/android/, the same file that scripts/jvm-check.mjs compiles and runs on a JVM.
+const { copyFileSync, mkdirSync } = require('node:fs');
+const path = require('node:path');
+
+const { withDangerousMod, withMainApplication } = require('expo/config-plugins');
 
 const BEGIN = '// duty-http-client: begin';
 const END = '// duty-http-client: end';
 
-/** The client's settings; JavaScript keeps its own deadlines as the backstop and for the web. */
-const CLIENT = { connectSeconds: 12, readSeconds: 25, writeSeconds: 0, retry: false };
+/** The client's source, and where it goes under android/. */
+const CLIENT_SOURCE = path.join(__dirname, 'android', 'DutyHttpClient.java');
+const CLIENT_TARGET = 'app/src/main/java/ru/korvela/duty/http/DutyHttpClient.java';
 
 const IMPORTS = [
   'com.facebook.react.modules.network.OkHttpClientProvider',
-  'java.util.concurrent.TimeUnit',
+  'ru.korvela.duty.http.DutyHttpClient',
 ];
 
 const BLOCK = [
   `    ${BEGIN}`,
   '    // Before React Native starts: its networking and expo/fetch build their client from this.',
-  '    OkHttpClientProvider.setOkHttpClientFactory {',
-  '      OkHttpClientProvider.createClientBuilder(applicationContext)',
-  `        .retryOnConnectionFailure(${CLIENT.retry})`,
-  `        .connectTimeout(${CLIENT.connectSeconds}, TimeUnit.SECONDS)`,
-  `        .readTimeout(${CLIENT.readSeconds}, TimeUnit.SECONDS)`,
-  `        .writeTimeout(${CLIENT.writeSeconds}, TimeUnit.SECONDS)`,
-  '        .build()',
-  '    }',
+  '    OkHttpClientProvider.setOkHttpClientFactory(DutyHttpClient())',
   `    ${END}`,
 ].join('\n');
 
@@ -79,16 +76,28 @@ function escape(text) {
 
 /** @type {import('expo/config-plugins').ConfigPlugin} */
 const withHttpClient = (config) =>
-  withMainApplication(config, (mod) => {
-    if (mod.modResults.language !== 'kt') {
-      throw new Error(
-        `withHttpClient: MainApplication is ${mod.modResults.language}, expected Kotlin (kt).`,
-      );
-    }
-    mod.modResults.contents = installFactory(mod.modResults.contents);
-    return mod;
-  });
+  withDangerousMod(
+    withMainApplication(config, (mod) => {
+      if (mod.modResults.language !== 'kt') {
+        throw new Error(
+          `withHttpClient: MainApplication is ${mod.modResults.language}, expected Kotlin (kt).`,
+        );
+      }
+      mod.modResults.contents = installFactory(mod.modResults.contents);
+      return mod;
+    }),
+    [
+      'android',
+      async (mod) => {
+        const target = path.join(mod.modRequest.platformProjectRoot, CLIENT_TARGET);
+        mkdirSync(path.dirname(target), { recursive: true });
+        copyFileSync(CLIENT_SOURCE, target);
+        return mod;
+      },
+    ],
+  );
 
 module.exports = withHttpClient;
 module.exports.installFactory = installFactory;
-module.exports.CLIENT = CLIENT;
+module.exports.CLIENT_SOURCE = CLIENT_SOURCE;
+module.exports.CLIENT_TARGET = CLIENT_TARGET;

@@ -1,7 +1,8 @@
 // @ts-check
 // Checks the Android release configuration without Gradle: prebuilds the native project and
 // exports the Hermes bundle in a temporary copy of the project, with the placeholder Firebase
-// file and an https origin, then runs the checks of android-checks.mjs on what came out.
+// file and an https origin, then runs the checks of android-checks.mjs on what came out; beside
+// them, jvm-check.mjs runs the app's OkHttp client on a JVM against loopback servers.
 //
 //   npm run android:check                  # the whole check, a line per property
 //   npm run android:check -- --keep        # keep the temporary copy to look at it
@@ -13,6 +14,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { runChecks } from './android-checks.mjs';
+import { CLIENT_SOURCE, runJvmChecks } from './jvm-check.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const TEMPLATE = 'expo-template-bare-minimum@56.0.37';
@@ -107,6 +109,8 @@ async function main() {
     };
     const configArgs = ['config', '--type', 'public', '--json'];
     const step = Date.now();
+    // The JVM checks wait on the client's time-outs, so they run while Expo works.
+    const jvm = runJvmChecks();
     const [prebuild, releaseWithoutFirebase, releaseWithHttp, development] = await Promise.all([
       expo(
         ['prebuild', '--platform', 'android', '--no-install', '--template', TEMPLATE],
@@ -154,7 +158,9 @@ async function main() {
         channel: 'duty_alerts',
       },
       configRuns: { releaseWithoutFirebase, releaseWithHttp, development },
+      clientSource: CLIENT_SOURCE,
     });
+    results.push(...(await jvm));
     for (const { name, problems } of results) {
       console.log(
         problems.length === 0 ? `ok     ${name}` : `FAILED ${name}: ${problems.join('; ')}`,

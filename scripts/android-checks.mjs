@@ -22,6 +22,7 @@ const { XML } = loaded.default ?? namespace;
  * @property {string} assets the project's assets/ folder
  * @property {{ androidPackage: string, label: string, origin: string, channel: string }} expected
  * @property {Record<string, CommandRun>} configRuns `expo config` runs with bad settings, by name
+ * @property {string} clientSource the HTTP client's source that the JVM checks compile and run
  * @typedef {{ name: string, run: (ctx: CheckContext) => Promise<string[]> }} Check
  * @typedef {{ [key: string]: any }} XmlNode xml2js output, untyped by nature
  */
@@ -58,8 +59,11 @@ const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 /** What MainApplication.kt needs to install the app's OkHttp client. */
 export const HTTP_IMPORTS = [
   'com.facebook.react.modules.network.OkHttpClientProvider',
-  'java.util.concurrent.TimeUnit',
+  'ru.korvela.duty.http.DutyHttpClient',
 ];
+
+/** The app's OkHttp client in the generated project; scripts/jvm-check.mjs runs its source. */
+export const HTTP_CLIENT = 'app/src/main/java/ru/korvela/duty/http/DutyHttpClient.java';
 
 /** The app's HTTP client: the service client's own time-outs, and none for sending. */
 export const HTTP_TIMEOUTS_MS = { connectTimeout: 12_000, readTimeout: 25_000, writeTimeout: 0 };
@@ -493,7 +497,7 @@ export const CHECKS = [
     },
   },
   {
-    name: 'notification icon, colour and default channel',
+    name: 'notification icon, no colour, default channel',
     async run(ctx) {
       /** @type {string[]} */
       const problems = [];
@@ -501,12 +505,9 @@ export const CHECKS = [
       for (const prefix of ['com.google.firebase.messaging', 'expo.modules.notifications']) {
         const icon = meta.get(`${prefix}.default_notification_icon`);
         expect(problems, icon === '@drawable/notification_icon', `${prefix} icon is ${icon}`);
+        // The app's notification has no colour: Android tints the icon with its own.
         const colour = meta.get(`${prefix}.default_notification_color`);
-        expect(
-          problems,
-          colour === '@color/notification_icon_color',
-          `${prefix} colour is ${colour}`,
-        );
+        expect(problems, colour === undefined, `${prefix} colour is ${colour}`);
       }
       const channel = meta.get('com.google.firebase.messaging.default_notification_channel_id');
       expect(problems, channel === ctx.expected.channel, `the default channel is ${channel}`);
@@ -520,9 +521,6 @@ export const CHECKS = [
           `drawable-${density}/notification_icon.png is ${size ? `${size.width}px` : 'missing'}`,
         );
       }
-      const colours = path.join(resDir(ctx), 'values', 'colors.xml');
-      const colour = await resourceValue(colours, 'color', 'notification_icon_color');
-      expect(problems, colour !== undefined, 'colors.xml has no notification_icon_color');
       return problems;
     },
   },
@@ -573,7 +571,7 @@ export const CHECKS = [
     },
   },
   {
-    name: 'HTTP client factory (no re-send, connect 12 s, read 25 s, no write time-out)',
+    name: 'HTTP client factory (OkHttp recovery with a send-once guard, connect 12 s, read 25 s, no write time-out, no cache)',
     async run(ctx) {
       /** @type {string[]} */
       const problems = [];
@@ -588,27 +586,47 @@ export const CHECKS = [
       const onCreate = /override fun onCreate\(\)\s*\{([\s\S]*?)loadReactNative\(/.exec(
         source,
       )?.[1];
-      const factory = /OkHttpClientProvider\.setOkHttpClientFactory\s*\{([\s\S]*?)\.build\(\)/.exec(
-        onCreate ?? '',
-      )?.[1];
-      if (factory === undefined) {
-        problems.push('onCreate installs no OkHttpClientProvider factory before loadReactNative');
-        return problems;
-      }
       expect(
         problems,
-        /^\s*OkHttpClientProvider\.createClientBuilder\(\s*(applicationContext|this)\s*\)/.test(
-          factory,
+        /OkHttpClientProvider\.setOkHttpClientFactory\(\s*DutyHttpClient\(\)\s*\)/.test(
+          onCreate ?? '',
         ),
-        "the factory does not start from React Native's createClientBuilder(context)",
+        'onCreate installs no DutyHttpClient factory before loadReactNative',
+      );
+      const client = readText(path.join(ctx.android, HTTP_CLIENT));
+      if (client === null) return [...problems, `${HTTP_CLIENT} is missing`];
+      // The generated file must be the one the JVM checks ran, so their results hold for it.
+      expect(
+        problems,
+        client === readText(ctx.clientSource),
+        `${HTTP_CLIENT} is not ${path.basename(ctx.clientSource)} as the JVM checks ran it`,
+      );
+      const chain =
+        /return OkHttpClientProvider\.createClientBuilder\(([^)]*)\)([\s\S]*?)\.build\(\);/.exec(
+          client,
+        );
+      if (chain === null)
+        return [...problems, "the client does not start from React Native's builder"];
+      // With a context, React Native's builder adds a 10 MB disk cache.
+      expect(
+        problems,
+        chain[1].trim() === '',
+        `the builder is given ${chain[1]}, which adds a cache`,
+      );
+      const settings = chain[2];
+      expect(problems, !/\.cache\(/.test(settings), 'the client is given a cache');
+      expect(
+        problems,
+        /\.retryOnConnectionFailure\(\s*true\s*\)/.test(settings),
+        "OkHttp's own recovery is not on (a GET on a closed kept-alive connection would fail)",
       );
       expect(
         problems,
-        /\.retryOnConnectionFailure\(\s*false\s*\)/.test(factory),
-        'the factory does not set retryOnConnectionFailure(false)',
+        /\.addNetworkInterceptor\(\s*new SendOnce\(\)\s*\)/.test(settings),
+        'no SendOnce network interceptor (OkHttp could send a POST twice)',
       );
       for (const [setting, expected] of Object.entries(HTTP_TIMEOUTS_MS)) {
-        const found = timeoutMs(factory, setting);
+        const found = timeoutMs(settings, setting);
         // The builder's default is already 0 (none); only a set value can differ.
         const value = found === undefined && expected === 0 ? 0 : found;
         expect(
