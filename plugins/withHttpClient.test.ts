@@ -4,21 +4,24 @@ import path from 'node:path';
 
 import type { ExpoConfig } from 'expo/config';
 
-import { CHECKS, type CheckContext } from '../scripts/android-checks.mjs';
+import { CHECKS, HTTP_CLIENT, type CheckContext } from '../scripts/android-checks.mjs';
 
-import withHttpClient, { installFactory } from './withHttpClient';
+import withHttpClient, { CLIENT_SOURCE, installFactory } from './withHttpClient';
 
 // MainApplication.kt exactly as `expo prebuild` writes it from the bare-minimum template.
 const TEMPLATE = readFileSync(path.join(__dirname, 'fixtures/MainApplication.template.kt'), 'utf8');
 const PACKAGE = 'ru.korvela.duty';
 
-type MainApplicationMod = (config: object) => Promise<{ modResults: { contents: string } }>;
+type Mod = (config: object) => Promise<{ modResults: { contents: string } }>;
+type WithMods = ExpoConfig & { mods?: { android?: { mainApplication?: Mod; dangerous?: Mod } } };
+
+function pluginConfig(): WithMods {
+  return withHttpClient({ name: 'test', slug: 'test' } as ExpoConfig) as WithMods;
+}
 
 /** Runs the plugin's MainApplication mod on the given source, as prebuild would. */
 async function applyPlugin(contents: string, language = 'kt'): Promise<string> {
-  const config = withHttpClient({ name: 'test', slug: 'test' } as ExpoConfig) as ExpoConfig & {
-    mods?: { android?: { mainApplication?: MainApplicationMod } };
-  };
+  const config = pluginConfig();
   const mod = config.mods?.android?.mainApplication;
   if (mod === undefined) throw new Error('the plugin registered no MainApplication mod');
   const result = await mod({
@@ -29,6 +32,24 @@ async function applyPlugin(contents: string, language = 'kt'): Promise<string> {
   return result.modResults.contents;
 }
 
+/** Runs the plugin's file-writing mod with android/ in `work`, as prebuild would. */
+async function writeClient(work: string): Promise<void> {
+  const config = pluginConfig();
+  const mod = config.mods?.android?.dangerous;
+  if (mod === undefined) throw new Error('the plugin registered no dangerous mod');
+  await mod({
+    ...config,
+    modResults: {},
+    modRequest: {
+      platform: 'android',
+      modName: 'dangerous',
+      introspect: false,
+      projectRoot: work,
+      platformProjectRoot: path.join(work, 'android'),
+    },
+  });
+}
+
 /** The problems the android:check factory check finds in this MainApplication.kt. */
 async function factoryProblems(source: string): Promise<string[]> {
   const work = mkdtempSync(path.join(tmpdir(), 'with-http-client-'));
@@ -36,6 +57,7 @@ async function factoryProblems(source: string): Promise<string[]> {
     const dir = path.join(work, 'android/app/src/main/java', ...PACKAGE.split('.'));
     mkdirSync(dir, { recursive: true });
     writeFileSync(path.join(dir, 'MainApplication.kt'), source);
+    await writeClient(work);
     const check = CHECKS.find((c) => c.name.startsWith('HTTP client factory'));
     if (check === undefined) throw new Error('no HTTP client factory check');
     const ctx: CheckContext = {
@@ -45,6 +67,7 @@ async function factoryProblems(source: string): Promise<string[]> {
       assets: path.join(work, 'assets'),
       expected: { androidPackage: PACKAGE, label: '', origin: '', channel: '' },
       configRuns: {},
+      clientSource: CLIENT_SOURCE,
     };
     return await check.run(ctx);
   } finally {
@@ -55,23 +78,29 @@ async function factoryProblems(source: string): Promise<string[]> {
 describe('withHttpClient', () => {
   test('the template has no factory of its own, which the check reports', async () => {
     expect(await factoryProblems(TEMPLATE)).toContain(
-      'onCreate installs no OkHttpClientProvider factory before loadReactNative',
+      'onCreate installs no DutyHttpClient factory before loadReactNative',
     );
   });
 
-  test('installs the factory in onCreate, before React Native loads, with our settings', async () => {
+  test('writes the client into the project as the JVM checks run it', async () => {
+    const work = mkdtempSync(path.join(tmpdir(), 'with-http-client-'));
+    try {
+      await writeClient(work);
+      const written = readFileSync(path.join(work, 'android', HTTP_CLIENT), 'utf8');
+      expect(written).toBe(readFileSync(CLIENT_SOURCE, 'utf8'));
+      expect(written).toContain('package ru.korvela.duty.http;');
+    } finally {
+      rmSync(work, { recursive: true, force: true });
+    }
+  });
+
+  test('installs the factory in onCreate, before React Native loads', async () => {
     const source = await applyPlugin(TEMPLATE);
     expect(await factoryProblems(source)).toEqual([]);
     const onCreate = source.slice(source.indexOf('override fun onCreate()'));
     const order = [
       'super.onCreate()',
-      'OkHttpClientProvider.setOkHttpClientFactory {',
-      'OkHttpClientProvider.createClientBuilder(applicationContext)',
-      '.retryOnConnectionFailure(false)',
-      '.connectTimeout(12, TimeUnit.SECONDS)',
-      '.readTimeout(25, TimeUnit.SECONDS)',
-      '.writeTimeout(0, TimeUnit.SECONDS)',
-      '.build()',
+      'OkHttpClientProvider.setOkHttpClientFactory(DutyHttpClient())',
       'loadReactNative(this)',
     ].map((text) => onCreate.indexOf(text));
     expect(order.every((at) => at >= 0)).toBe(true);
@@ -82,7 +111,7 @@ describe('withHttpClient', () => {
         'import expo.modules.ExpoReactHostFactory\n',
         'import expo.modules.ExpoReactHostFactory\n' +
           'import com.facebook.react.modules.network.OkHttpClientProvider\n' +
-          'import java.util.concurrent.TimeUnit\n',
+          'import ru.korvela.duty.http.DutyHttpClient\n',
       ),
     );
   });
@@ -91,16 +120,16 @@ describe('withHttpClient', () => {
     const once = await applyPlugin(TEMPLATE);
     expect(await applyPlugin(once)).toBe(once);
     expect(once.match(/setOkHttpClientFactory/g)).toHaveLength(1);
-    expect(once.match(/^import java\.util\.concurrent\.TimeUnit$/gm)).toHaveLength(1);
+    expect(once.match(/^import ru\.korvela\.duty\.http\.DutyHttpClient$/gm)).toHaveLength(1);
   });
 
   test('keeps an import the file already has', () => {
     const withImport = TEMPLATE.replace(
       'import android.app.Application\n',
-      'import android.app.Application\nimport java.util.concurrent.TimeUnit\n',
+      'import android.app.Application\nimport ru.korvela.duty.http.DutyHttpClient\n',
     );
     expect(
-      installFactory(withImport).match(/^import java\.util\.concurrent\.TimeUnit$/gm),
+      installFactory(withImport).match(/^import ru\.korvela\.duty\.http\.DutyHttpClient$/gm),
     ).toHaveLength(1);
   });
 

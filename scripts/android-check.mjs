@@ -2,7 +2,7 @@
 // Checks the Android release configuration without Gradle: prebuilds the native project and
 // exports the Hermes bundle in a temporary copy of the project, with the placeholder Firebase
 // file and an https origin, then runs the checks of android-checks.mjs on what came out; beside
-// them, jvm-check.mjs runs the app's OkHttp client on a JVM against loopback servers.
+// them, jvm-checks.mjs runs the app's OkHttp client on a JVM against loopback servers.
 //
 //   npm run android:check                  # the whole check, a line per property
 //   npm run android:check -- --keep        # keep the temporary copy to look at it
@@ -14,7 +14,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { runChecks } from './android-checks.mjs';
-import { CLIENT_SOURCE, runJvmChecks } from './jvm-check.mjs';
+import { CLIENT_SOURCE, runJvmChecks } from './jvm-checks.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const TEMPLATE = 'expo-template-bare-minimum@56.0.37';

@@ -10,9 +10,11 @@ import {
   CLIENT_BUILDER,
   CLIENT_USERS,
   HERMES_MAGIC,
+  HTTP_CLIENT,
   runChecks,
   type CheckContext,
 } from './android-checks.mjs';
+import { CLIENT_SOURCE } from './jvm-checks.mjs';
 
 const FIXTURES = path.join(__dirname, 'fixtures');
 const ORIGIN = 'https://duty.example.org';
@@ -87,6 +89,9 @@ beforeEach(() => {
     );
   }
 
+  // The client as the plugin writes it: the source the JVM checks run.
+  write(path.join(android, HTTP_CLIENT), readFileSync(CLIENT_SOURCE));
+
   const dist = path.join(work, 'dist');
   const bundle = '_expo/static/js/android/index-0123.hbc';
   write(path.join(dist, bundle), Buffer.concat([HERMES_MAGIC, Buffer.from(`\0${ORIGIN}\0`)]));
@@ -111,6 +116,7 @@ beforeEach(() => {
       releaseWithHttp: { status: 1, output: 'Error: EXPO_PUBLIC_DUTY_ORIGIN must be https' },
       development: { status: 0, output: '{}' },
     },
+    clientSource: CLIENT_SOURCE,
   };
 });
 
@@ -332,6 +338,19 @@ const BREAKAGES: [string, () => void, string[], string][] = [
     'the default channel is fcm_fallback',
   ],
   [
+    'the app notification tinted',
+    () =>
+      edit(
+        MANIFEST,
+        '<meta-data android:name="expo.modules.notifications.default_notification_icon"',
+        '<meta-data android:name="expo.modules.notifications.default_notification_color" ' +
+          'android:resource="@color/notification_icon_color"/>' +
+          '<meta-data android:name="expo.modules.notifications.default_notification_icon"',
+      ),
+    ['notification icon'],
+    'expo.modules.notifications colour is @color/notification_icon_color',
+  ],
+  [
     'no themed icon',
     () => edit(`${RES}/mipmap-anydpi-v26/ic_launcher.xml`, /<monochrome [^>]*>/, ''),
     ['launcher icon'],
@@ -362,31 +381,66 @@ const BREAKAGES: [string, () => void, string[], string][] = [
         '$1super.onCreate()\n$1loadReactNative(this)\n',
       ),
     ['HTTP client factory'],
-    'onCreate installs no OkHttpClientProvider factory before loadReactNative',
+    'onCreate installs no DutyHttpClient factory before loadReactNative',
   ],
   [
-    'OkHttp left to re-send after a connection failure',
-    () =>
-      edit(MAIN_APPLICATION, '.retryOnConnectionFailure(false)', '.retryOnConnectionFailure(true)'),
+    'the client not written into the project',
+    () => rmSync(path.join(ctx.android, HTTP_CLIENT)),
     ['HTTP client factory'],
-    'the factory does not set retryOnConnectionFailure(false)',
+    `${HTTP_CLIENT} is missing`,
   ],
   [
-    'a bare OkHttp builder (no cookie jar, no cache)',
+    'a client other than the one the JVM checks ran',
+    () => edit(HTTP_CLIENT, 'once per call and URL', 'once per call'),
+    ['HTTP client factory'],
+    'is not DutyHttpClient.java as the JVM checks ran it',
+  ],
+  [
+    "OkHttp's recovery off",
+    () => edit(HTTP_CLIENT, '.retryOnConnectionFailure(true)', '.retryOnConnectionFailure(false)'),
+    ['HTTP client factory'],
+    "OkHttp's own recovery is not on",
+  ],
+  [
+    'no send-once guard',
+    () => edit(HTTP_CLIENT, /\n\s*\.addNetworkInterceptor\(new SendOnce\(\)\)/, ''),
+    ['HTTP client factory'],
+    'no SendOnce network interceptor',
+  ],
+  [
+    "React Native's builder with a context (its disk cache)",
     () =>
       edit(
-        MAIN_APPLICATION,
-        'OkHttpClientProvider.createClientBuilder(applicationContext)',
-        'OkHttpClient.Builder()',
+        HTTP_CLIENT,
+        'OkHttpClientProvider.createClientBuilder()',
+        'OkHttpClientProvider.createClientBuilder(context)',
       ),
     ['HTTP client factory'],
-    "the factory does not start from React Native's createClientBuilder(context)",
+    'the builder is given context, which adds a cache',
+  ],
+  [
+    'a cache of its own',
+    () =>
+      edit(
+        HTTP_CLIENT,
+        '        .build();',
+        '        .cache(new Cache(new File("/tmp/c"), 1 << 20))\n        .build();',
+      ),
+    ['HTTP client factory'],
+    'the client is given a cache',
+  ],
+  [
+    'a bare OkHttp builder (no cookie jar)',
+    () =>
+      edit(HTTP_CLIENT, 'OkHttpClientProvider.createClientBuilder()', 'new OkHttpClient.Builder()'),
+    ['HTTP client factory'],
+    "the client does not start from React Native's builder",
   ],
   [
     'a connect time-out of 10 s',
     () =>
       edit(
-        MAIN_APPLICATION,
+        HTTP_CLIENT,
         '.connectTimeout(12, TimeUnit.SECONDS)',
         '.connectTimeout(10, TimeUnit.SECONDS)',
       ),
@@ -395,7 +449,7 @@ const BREAKAGES: [string, () => void, string[], string][] = [
   ],
   [
     'no read time-out',
-    () => edit(MAIN_APPLICATION, /\n\s*\.readTimeout\([^)]*\)/, ''),
+    () => edit(HTTP_CLIENT, /\n\s*\.readTimeout\([^)]*\)/, ''),
     ['HTTP client factory'],
     'readTimeout is not set, expected 25000 ms',
   ],
@@ -403,7 +457,7 @@ const BREAKAGES: [string, () => void, string[], string][] = [
     'a write time-out',
     () =>
       edit(
-        MAIN_APPLICATION,
+        HTTP_CLIENT,
         '.writeTimeout(0, TimeUnit.SECONDS)',
         '.writeTimeout(30, TimeUnit.SECONDS)',
       ),
@@ -487,16 +541,18 @@ test.each(BREAKAGES)('%s fails only its check', async (_what, breakIt, checks, p
 
 test('time-outs written in milliseconds, and no write time-out at all, pass too', async () => {
   edit(
-    MAIN_APPLICATION,
+    HTTP_CLIENT,
     '.connectTimeout(12, TimeUnit.SECONDS)',
     '.connectTimeout(12000L, TimeUnit.MILLISECONDS)',
   );
   edit(
-    MAIN_APPLICATION,
+    HTTP_CLIENT,
     '.readTimeout(25, TimeUnit.SECONDS)',
     '.readTimeout(25_000, TimeUnit.MILLISECONDS)',
   );
-  edit(MAIN_APPLICATION, /\n\s*\.writeTimeout\([^)]*\)/, '');
+  edit(HTTP_CLIENT, /\n\s*\.writeTimeout\([^)]*\)/, '');
+  // As if the JVM checks had run this very copy.
+  ctx.clientSource = path.join(ctx.android, HTTP_CLIENT);
   expect(await failed()).toEqual({});
 });
 

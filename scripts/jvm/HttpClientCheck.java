@@ -30,10 +30,10 @@ import ru.korvela.duty.http.DutyHttpClient;
 
 /**
  * Runs the app's OkHttp client (DutyHttpClient, installed through the stand-in provider as
- * MainApplication installs it) against loopback servers. One line a check, "ok" or "FAILED" with
- * what was seen; exit status 1 when any failed.
+ * MainApplication installs it) against loopback servers. One line a check (see report); exit
+ * status 1 when any failed.
  *
- * <p>Arguments: the names of the checks to run (all when none); -Dduty.check.work=DIR is where the
+ * <p>Arguments: the starts of the names of the checks to run (all when none); -Dduty.check.work=DIR is where the
  * JVM's temporary, working and home folders point, which must stay empty (no cache on disk).
  */
 public final class HttpClientCheck {
@@ -92,19 +92,25 @@ public final class HttpClientCheck {
         problems = List.of("threw " + cause);
       }
       failed |= !problems.isEmpty();
-      System.out.println(
-          (problems.isEmpty() ? "ok     " : "FAILED ") + "jvm: " + check.getKey()
-              + (problems.isEmpty() ? "" : ": " + String.join("; ", problems)));
+      report(check.getKey(), problems);
     }
     List<String> written = writtenFiles();
-    if (!written.isEmpty()) {
-      failed = true;
-      String shown = String.join(", ", written.subList(0, Math.min(3, written.size())));
-      System.out.println("FAILED jvm: nothing written to disk: " + written.size() + " files, " + shown);
-    } else {
-      System.out.println("ok     jvm: nothing written to disk (temporary, working and home folders)");
-    }
+    failed |= !written.isEmpty();
+    report(
+        "nothing written to disk (temporary, working and home folders)",
+        written.isEmpty()
+            ? List.of()
+            : List.of(written.size() + " files: " + String.join(", ", written.subList(0, Math.min(3, written.size())))));
     System.exit(failed ? 1 : 0);
+  }
+
+  /** One line a check, tab-separated: "ok" or "FAILED", the name, then each problem. */
+  private static void report(String name, List<String> problems) {
+    List<String> fields = new ArrayList<>();
+    fields.add(problems.isEmpty() ? "ok" : "FAILED");
+    fields.add("jvm: " + name);
+    for (String problem : problems) fields.add(problem.replaceAll("\\s+", " "));
+    System.out.println(String.join("\t", fields));
   }
 
   /** The client as the app gets it: the factory installed, then React Native's createClient. */

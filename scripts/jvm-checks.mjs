@@ -1,0 +1,152 @@
+// @ts-check
+// The app's OkHttp client on a JVM: compiles plugins/android/DutyHttpClient.java (the file
+// the config plugin writes into the generated project) against Debian's OkHttp and a stand-in of
+// React Native's OkHttpClientProvider, then runs scripts/jvm/HttpClientCheck.java against
+// loopback servers. Needs default-jdk-headless, libokhttp-java and libokio-java (.ci/run installs
+// them). Run by `npm run android:check` and by scripts/jvm-check.mjs alone.
+import { spawn } from 'node:child_process';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import plugin from '../plugins/withHttpClient.js';
+
+/** The client's source, as the plugin writes it into the generated project. */
+export const CLIENT_SOURCE = plugin.CLIENT_SOURCE;
+const ROOT = path.resolve(path.dirname(CLIENT_SOURCE), '..', '..');
+const CHECKS = path.join(ROOT, 'scripts', 'jvm');
+const JARS = ['/usr/share/java/okhttp.jar', '/usr/share/java/okio.jar'];
+const RUN_TIMEOUT_MS = 3 * 60 * 1000;
+
+/**
+ * @param {string} command
+ * @param {string[]} args
+ * @param {string} cwd
+ * @returns {Promise<{ status: number | null, output: string }>}
+ */
+function run(command, args, cwd) {
+  return new Promise((resolve) => {
+    let output = '';
+    const child = spawn(command, args, { cwd, stdio: ['ignore', 'pipe', 'pipe'] });
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    const timer = setTimeout(() => child.kill('SIGKILL'), RUN_TIMEOUT_MS);
+    child.on('error', (error) => {
+      clearTimeout(timer);
+      resolve({ status: null, output: String(error) });
+    });
+    child.on('close', (status) => {
+      clearTimeout(timer);
+      resolve({ status, output });
+    });
+  });
+}
+
+/** @param {string} folder */
+function javaFiles(folder) {
+  /** @type {string[]} */
+  const found = [];
+  for (const entry of readdirSync(folder, { withFileTypes: true })) {
+    const file = path.join(folder, entry.name);
+    if (entry.isDirectory()) found.push(...javaFiles(file));
+    else if (entry.name.endsWith('.java')) found.push(file);
+  }
+  return found;
+}
+
+/**
+ * Compiles the client and runs the checks; one result a check, as android-checks.mjs reports.
+ *
+ * @param {{ source?: string, only?: string[] }} [options]
+ * @returns {Promise<{ name: string, problems: string[] }[]>}
+ */
+export async function runJvmChecks({ source = CLIENT_SOURCE, only = [] } = {}) {
+  const missing = ['javac', 'java'].filter((tool) => !existsOnPath(tool));
+  missing.push(...JARS.filter((jar) => !existsSync(jar)));
+  if (missing.length > 0) {
+    return [
+      {
+        name: 'jvm: the OkHttp client on a JVM',
+        problems: [
+          `missing ${missing.join(', ')} (apt-get install default-jdk-headless libokhttp-java libokio-java)`,
+        ],
+      },
+    ];
+  }
+  const work = mkdtempSync(path.join(tmpdir(), 'duty-jvm-check-'));
+  try {
+    const classes = path.join(work, 'classes');
+    // javac wants a public class in a file of its name, whatever copy is being checked.
+    const client = path.join(work, 'src', 'DutyHttpClient.java');
+    mkdirSync(path.dirname(client), { recursive: true });
+    copyFileSync(source, client);
+    const compiled = await run(
+      'javac',
+      [
+        '-nowarn',
+        '-d',
+        classes,
+        '-cp',
+        JARS.join(':'),
+        client,
+        ...javaFiles(path.join(CHECKS, 'react-native')),
+        path.join(CHECKS, 'Loopback.java'),
+        path.join(CHECKS, 'HttpClientCheck.java'),
+      ],
+      ROOT,
+    );
+    if (compiled.status !== 0) {
+      return [{ name: 'jvm: compile the client', problems: [compiled.output.trim()] }];
+    }
+    // The JVM's temporary, working and home folders: the check fails if anything lands there.
+    const disk = path.join(work, 'disk');
+    for (const name of ['tmp', 'cwd', 'home'])
+      mkdirSync(path.join(disk, name), { recursive: true });
+    const ran = await run(
+      'java',
+      [
+        '-XX:-UsePerfData',
+        `-Djava.io.tmpdir=${path.join(disk, 'tmp')}`,
+        `-Duser.home=${path.join(disk, 'home')}`,
+        '-cp',
+        [classes, ...JARS].join(':'),
+        'HttpClientCheck',
+        ...only,
+      ],
+      path.join(disk, 'cwd'),
+    );
+    const results = parse(ran.output);
+    if (results.length === 0 || (ran.status !== 0 && results.every((r) => !r.problems.length))) {
+      results.push({
+        name: 'jvm: run the checks',
+        problems: [`exit ${ran.status}: ${ran.output.trim().split('\n').slice(-10).join(' | ')}`],
+      });
+    }
+    return results;
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+/**
+ * @param {string} output lines "ok", name or "FAILED", name, problems…, separated by tabs
+ * @returns {{ name: string, problems: string[] }[]}
+ */
+export function parse(output) {
+  /** @type {{ name: string, problems: string[] }[]} */
+  const results = [];
+  for (const line of output.split('\n')) {
+    const [status, name, ...problems] = line.split('\t');
+    if (name === undefined || !name.startsWith('jvm: ')) continue;
+    if (status === 'ok') results.push({ name, problems: [] });
+    if (status === 'FAILED') results.push({ name, problems });
+  }
+  return results;
+}
+
+/** @param {string} tool */
+function existsOnPath(tool) {
+  return (process.env.PATH ?? '')
+    .split(path.delimiter)
+    .some((folder) => folder !== '' && existsSync(path.join(folder, tool)));
+}

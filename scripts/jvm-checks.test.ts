@@ -1,0 +1,115 @@
+// The JVM checks on the client as it ships and on copies with one setting broken: each breakage
+// must fail the checks of its setting and no other. The waits on the real 12 s and 25 s run in
+// android:check; here the broken time-outs are shorter, so their checks fail within seconds.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { CLIENT_SOURCE, parse, runJvmChecks } from './jvm-checks.mjs';
+
+const QUICK = ['settings', 'GET after', 'POST after', 'POST whose', 'connect refused', 'cacheable'];
+const TIMED = ['settings', 'connect never', 'no response head', 'a stalled body'];
+
+let work: string;
+
+beforeAll(() => {
+  work = mkdtempSync(path.join(tmpdir(), 'jvm-checks-'));
+});
+
+afterAll(() => {
+  rmSync(work, { recursive: true, force: true });
+});
+
+/** The client's source with `from` replaced, failing when `from` is absent. */
+function broken(name: string, from: string | RegExp, to: string): string {
+  const source = readFileSync(CLIENT_SOURCE, 'utf8');
+  const changed = source.replace(from, to);
+  if (changed === source) throw new Error(`DutyHttpClient.java has no ${from}`);
+  const file = path.join(work, `${name}.java`);
+  writeFileSync(file, changed);
+  return file;
+}
+
+/** The names of the checks that failed, each as the start in `known` that it has, if any. */
+async function failedChecks(
+  source: string,
+  only: string[],
+  known: string[] = [],
+): Promise<string[]> {
+  const results = await runJvmChecks({ source, only });
+  expect(results.length).toBeGreaterThan(1);
+  return results
+    .filter((r) => r.problems.length > 0)
+    .map((r) => known.find((start) => r.name.startsWith(`jvm: ${start}`)) ?? r.name)
+    .sort();
+}
+
+test('the client as it ships passes the quick checks', async () => {
+  expect(await failedChecks(CLIENT_SOURCE, QUICK)).toEqual([]);
+}, 60_000);
+
+// [what breaks, from, to, the checks to run, the checks that must fail]
+const BREAKAGES: [string, string | RegExp, string, string[], string[]][] = [
+  [
+    "OkHttp's recovery off",
+    'retryOnConnectionFailure(true)',
+    'retryOnConnectionFailure(false)',
+    QUICK,
+    [
+      'settings',
+      'GET after the keep-alive closed the connection succeeds',
+      'connect refused on one address',
+    ],
+  ],
+  [
+    'no send-once guard',
+    /\n\s*\.addNetworkInterceptor\(new SendOnce\(\)\)/,
+    '',
+    QUICK,
+    ['settings', 'POST whose connection closes after the server read it fails'],
+  ],
+  [
+    'a disk cache',
+    '        .build();',
+    '        .cache(new okhttp3.Cache(new java.io.File(System.getProperty("java.io.tmpdir"), ' +
+      '"http-cache"), 10L << 20))\n        .build();',
+    QUICK,
+    ['settings', 'cacheable answers are not cached', 'nothing written to disk'],
+  ],
+  [
+    'time-outs of 2 s and 3 s',
+    /connectTimeout\(12, TimeUnit\.SECONDS\)([\s\S]*)readTimeout\(25,/,
+    'connectTimeout(2, TimeUnit.SECONDS)$1readTimeout(3,',
+    TIMED,
+    [
+      'connect never accepted gives up after 12 s',
+      'no response head',
+      'a stalled body fails 25 s after its last byte',
+      'settings',
+    ],
+  ],
+];
+
+test.each(BREAKAGES)(
+  '%s fails its checks and only those',
+  async (name, from, to, only, failing) => {
+    const source = broken(name.replace(/\W+/g, '-'), from, to);
+    expect(await failedChecks(source, only, failing)).toEqual([...failing].sort());
+  },
+  60_000,
+);
+
+test('a client that does not compile is reported, not passed', async () => {
+  const source = broken('no-compile', 'createClientBuilder()', 'createClientBuilder(context)');
+  const results = await runJvmChecks({ source, only: ['settings'] });
+  expect(results).toEqual([
+    { name: 'jvm: compile the client', problems: [expect.stringContaining('context')] },
+  ]);
+}, 60_000);
+
+test('the lines of the check are read into results', () => {
+  expect(parse('ok\tjvm: a\nnoise\tjvm\nFAILED\tjvm: b: c\tone\ttwo\n')).toEqual([
+    { name: 'jvm: a', problems: [] },
+    { name: 'jvm: b: c', problems: ['one', 'two'] },
+  ]);
+});
