@@ -12,7 +12,9 @@ import path from 'node:path';
 import plugin from '../plugins/withHttpClient.js';
 
 /** The client's source, as the plugin writes it into the generated project. */
-export const CLIENT_SOURCE = plugin.CLIENT_SOURCE;
+export const CLIENT_SOURCE = /** @type {{ CLIENT_SOURCE: string }} */ (
+  /** @type {unknown} */ (plugin)
+).CLIENT_SOURCE;
 const ROOT = path.resolve(path.dirname(CLIENT_SOURCE), '..', '..');
 const CHECKS = path.join(ROOT, 'scripts', 'jvm');
 const JARS = ['/usr/share/java/okhttp.jar', '/usr/share/java/okio.jar'];
@@ -148,5 +150,5 @@ export function parse(output) {
 function existsOnPath(tool) {
   return (process.env.PATH ?? '')
     .split(path.delimiter)
-    .some((folder) => folder !== '' && existsSync(path.join(folder, tool)));
+    .some((/** @type {string} */ folder) => folder !== '' && existsSync(path.join(folder, tool)));
 }

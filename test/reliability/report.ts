@@ -21,8 +21,8 @@ const SECTIONS: { id: string; title: string; about: string }[] = [
       'delivered: the sentence `errorText` gives for its failure, or success. Every row also ' +
       'checks that the request was sent exactly once. The HTTP stack here and in the screen ' +
       'rows is Node’s (undici), which re-sends no POST by itself; on Android it is OkHttp, ' +
-      'built without automatic re-sends by `plugins/withHttpClient.js`, which only ' +
-      '`npm run android:check` checks (no Android runtime is run here).',
+      'with the client of `plugins/android/DutyHttpClient.java`, whose own rows, run on a ' +
+      'JVM, are in the last section.',
   },
   {
     id: 'screens',
@@ -46,8 +46,8 @@ const SECTIONS: { id: string; title: string; about: string }[] = [
       'byte of the answer: before it saw the request (the fault table’s), or after it carried ' +
       'the action out. When the closed connection was a kept-alive one, Chromium sends the ' +
       'same request again by itself (measured: once, at times twice), POSTs included; a page ' +
-      'cannot switch that off. The Android app can, and does: its OkHttp client is built with ' +
-      '`retryOnConnectionFailure(false)`. "Where" gives what was measured in the last run, ' +
+      'cannot switch that off. The Android app can, and does: its OkHttp client lets no ' +
+      'request other than GET go out twice (tried on the JVM, last section). "Where" gives what was measured in the last run, ' +
       'which varies with how Chromium reused its connections. A claim or a decision carries ' +
       'the case’s version, so a re-sent one is refused by the service; "viewed" carries ' +
       'none, so a re-send after the service recorded it records a second view: such a row ' +
@@ -76,13 +76,20 @@ const SECTIONS: { id: string; title: string; about: string }[] = [
 ];
 
 /** Where a row was tried. */
-export type Tried = 'node' | 'jest' | 'chromium';
+export type Tried = 'node' | 'jest' | 'chromium' | 'jvm';
 
 const TRIED: Record<Tried, string> = {
   node: '`DutyApi` under Node',
   jest: 'screens under jest',
   chromium: 'web build in Chromium',
+  jvm: 'Android HTTP client on a JVM',
 };
+
+/** A section that a test file brings along, shown after the ones above. */
+export interface Heading {
+  title: string;
+  about: string;
+}
 
 export interface Row {
   /** Which request (or subject) the row is about. */
@@ -99,6 +106,7 @@ export interface Row {
 
 interface Part {
   section: string;
+  heading?: Heading;
   rows: (Row & { passed: boolean })[];
 }
 
@@ -137,6 +145,7 @@ function readParts(): Map<string, Part> {
       const known = parts.get(part.section);
       parts.set(part.section, {
         section: part.section,
+        heading: known?.heading ?? part.heading,
         rows: [...(known?.rows ?? []), ...part.rows],
       });
     } catch {
@@ -166,7 +175,8 @@ export function renderPage(parts: Map<string, Part>): string {
     'This page is written by the reliability suite (`npx jest test/reliability`, and ' +
       '`e2e/reliability.e2e.ts` for the web build) at the end of its run; do not edit it by ' +
       'hand. "Tried" says where each row ran: `DutyApi` under Node, the screens under jest ' +
-      '(the Android preset, against the demo service), or the web build in Chromium. The faults come from the demo service’s fault table ' +
+      '(the Android preset, against the demo service), the web build in Chromium, or the ' +
+      'Android HTTP client on a JVM. The faults come from the demo service’s fault table ' +
       '(`devserver/faults.ts`), which can also be armed by hand at the demo through ' +
       '`POST /dev/faults {"request", "fault", "times": "once" | "always"}` and ' +
       '`POST /dev/faults/reset`.',
@@ -179,7 +189,10 @@ export function renderPage(parts: Map<string, Part>): string {
     failed += part.rows.filter((row) => !row.passed).length;
   }
   lines.push(`Rows: ${total}; failed: ${failed}.`, '');
-  for (const section of SECTIONS) {
+  const brought = [...parts.values()]
+    .filter((part) => part.heading !== undefined && !SECTIONS.some((s) => s.id === part.section))
+    .map((part) => ({ id: part.section, ...(part.heading as Heading) }));
+  for (const section of [...SECTIONS, ...brought]) {
     const part = parts.get(section.id);
     lines.push(`## ${section.title}`, '', section.about, '');
     if (part === undefined || part.rows.length === 0) {
@@ -201,12 +214,13 @@ function writeAtomically(file: string, text: string): void {
 /**
  * Collects one test file's rows; `write` (in afterAll) stores them and rebuilds the page.
  * `tried`: the client section runs under plain Node, the browser section in Chromium, the rest
- * in jest's Android preset.
+ * in jest's Android preset. `heading`: the title and text of a section not listed above.
  */
 export function createReport(
   section: string,
   file: string,
   tried: Tried = section === 'client' ? 'node' : section === 'browser' ? 'chromium' : 'jest',
+  heading?: Heading,
 ) {
   const rows: Part['rows'] = [];
   return {
@@ -220,7 +234,7 @@ export function createReport(
       if (rows.length === 0) return;
       writeAtomically(
         path.join(PARTS, `${section}.${file}.json`),
-        JSON.stringify({ section, rows }),
+        JSON.stringify({ section, heading, rows }),
       );
       writeAtomically(PAGE, renderPage(readParts()) + '\n');
     },
