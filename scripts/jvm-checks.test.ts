@@ -58,6 +58,7 @@ const BREAKAGES: [string, string | RegExp, string, string[], string[]][] = [
     [
       'settings',
       'GET after the keep-alive closed the connection succeeds',
+      'GET after the keep-alive closed two pooled connections',
       'connect refused on one address',
     ],
   ],

@@ -58,6 +58,7 @@ public final class HttpClientCheck {
         new Entry("a stalled body fails 25 s after its last byte", true, HttpClientCheck::bodyTimeout),
         new Entry("settings: time-outs, recovery, send-once guard, no cache, cookie jar", false, HttpClientCheck::settings),
         new Entry("GET after the keep-alive closed the connection succeeds, sent once", false, HttpClientCheck::getAfterKeepAlive),
+        new Entry("GET after the keep-alive closed two pooled connections succeeds, sent once", false, HttpClientCheck::getAfterTwoClosed),
         new Entry("POST after the keep-alive closed the connection succeeds, sent once", false, HttpClientCheck::postAfterKeepAlive),
         new Entry("POST whose connection closes after the server read it fails, sent once", false, HttpClientCheck::postClosedAfterRead),
         new Entry("connect refused on one address: the next is tried, GET and POST sent once", false, HttpClientCheck::nextAddress),
@@ -204,6 +205,47 @@ public final class HttpClientCheck {
       expect(problems, again.startsWith("200 "), method + " after the close: " + again);
       int count = server.count(method + " /cases");
       expect(problems, count == 1, method + " reached the server " + count + " times");
+    }
+    return problems;
+  }
+
+  /** Each closed connection in the pool costs one failed attempt; the GET still goes out once. */
+  private static List<String> getAfterTwoClosed() throws Exception {
+    List<String> problems = new ArrayList<>();
+    CountDownLatch closed = new CountDownLatch(2);
+    CountDownLatch bothArrived = new CountDownLatch(2);
+    try (Loopback server = new Loopback(connection -> {
+      boolean first = true;
+      while (true) {
+        Loopback.Received request = connection.next(300);
+        if (request == null) {
+          connection.close();
+          closed.countDown();
+          return;
+        }
+        // The first two requests wait for each other, so each has a connection of its own.
+        if (first) {
+          bothArrived.countDown();
+          bothArrived.await(10, TimeUnit.SECONDS);
+          first = false;
+        }
+        connection.answer("", "{}");
+      }
+    })) {
+      OkHttpClient client = appClient();
+      ExecutorService two = Executors.newFixedThreadPool(2);
+      Future<String> a = two.submit(() -> outcome(client, get(server.url("/cases/1"))));
+      Future<String> b = two.submit(() -> outcome(client, get(server.url("/cases/1/materials"))));
+      expect(problems, a.get().startsWith("200 ") && b.get().startsWith("200 "), "the first GETs: " + a.get() + ", " + b.get());
+      two.shutdown();
+      if (!closed.await(10, TimeUnit.SECONDS)) problems.add("the server did not close both idle connections");
+      expect(
+          problems,
+          client.connectionPool().idleConnectionCount() == 2,
+          "the pool holds " + client.connectionPool().idleConnectionCount() + " idle connections, not the two closed ones");
+      String again = outcome(client, get(server.url("/home")));
+      expect(problems, again.startsWith("200 "), "GET after the close: " + again);
+      expect(problems, server.count("GET /home") == 1, "GET reached the server " + server.count("GET /home") + " times");
     }
     return problems;
   }
