@@ -168,8 +168,9 @@ public final class HttpClientCheck {
    */
   private static Loopback keepAliveServer(CountDownLatch closed) throws IOException {
     return new Loopback(connection -> {
-      while (true) {
-        Loopback.Received request = connection.next(300);
+      // The first request may take its time on a busy machine; the idle wait starts after it.
+      for (int idle = 0; ; idle = 300) {
+        Loopback.Received request = connection.next(idle);
         if (request == null) {
           connection.close();
           closed.countDown();
@@ -216,8 +217,8 @@ public final class HttpClientCheck {
     CountDownLatch bothArrived = new CountDownLatch(2);
     try (Loopback server = new Loopback(connection -> {
       boolean first = true;
-      while (true) {
-        Loopback.Received request = connection.next(300);
+      for (int idle = 0; ; idle = 300) {
+        Loopback.Received request = connection.next(idle);
         if (request == null) {
           connection.close();
           closed.countDown();
