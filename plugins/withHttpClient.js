@@ -3,7 +3,7 @@
 // whose default has no time-outs, re-sends a request by itself (POSTs included) after a
 // connection failure, and, built with a context, keeps a disk cache. The app installs its own
 // factory before React Native starts: DutyHttpClient.java, written into the generated project
-// from plugins/android/, the same file that scripts/jvm-checks.mjs compiles and runs on a JVM.
+// from plugins/java/, the same file that scripts/jvm-checks.mjs compiles and runs on a JVM.
 const { copyFileSync, mkdirSync } = require('node:fs');
 const path = require('node:path');
 
@@ -13,7 +13,7 @@ const BEGIN = '// duty-http-client: begin';
 const END = '// duty-http-client: end';
 
 /** The client's source, and where it goes under android/. */
-const CLIENT_SOURCE = require.resolve('./android/DutyHttpClient.java');
+const CLIENT_SOURCE = require.resolve('./java/DutyHttpClient.java');
 const CLIENT_TARGET = 'app/src/main/java/ru/korvela/duty/http/DutyHttpClient.java';
 
 const IMPORTS = [

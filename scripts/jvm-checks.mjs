@@ -1,5 +1,5 @@
 // @ts-check
-// The app's OkHttp client on a JVM: compiles plugins/android/DutyHttpClient.java (the file
+// The app's OkHttp client on a JVM: compiles plugins/java/DutyHttpClient.java (the file
 // the config plugin writes into the generated project) against Debian's OkHttp and a stand-in of
 // React Native's OkHttpClientProvider, then runs scripts/jvm/HttpClientCheck.java against
 // loopback servers. Needs default-jdk-headless, libokhttp-java and libokio-java (.ci/run installs

@@ -1,4 +1,4 @@
-// The Android HTTP client's rows: scripts/jvm-checks.mjs runs plugins/android/DutyHttpClient.java
+// The Android HTTP client's rows: scripts/jvm-checks.mjs runs plugins/java/DutyHttpClient.java
 // (the file the config plugin writes into the generated project) on Debian's OkHttp 3.13 against
 // loopback servers, with the production time-outs. Each check is a row.
 import { runJvmChecks } from '../../scripts/jvm-checks.mjs';
@@ -9,7 +9,7 @@ const report = createReport('android', 'jvm', 'jvm', {
   title: 'Android HTTP client on a JVM',
   about:
     'The OkHttp client that React Native’s networking and expo/fetch use on Android ' +
-    '(`plugins/android/DutyHttpClient.java`, written into the generated project as it is), ' +
+    '(`plugins/java/DutyHttpClient.java`, written into the generated project as it is), ' +
     'compiled and run on a JVM against Debian’s OkHttp 3.13 and a stand-in of React Native’s ' +
     '`OkHttpClientProvider`, against loopback servers on 127.0.0.1, with the production ' +
     'time-outs (12 s connect, 25 s read). OkHttp 3.13 has the same recovery rules as the 4.9 ' +

@@ -21,7 +21,7 @@ const SECTIONS: { id: string; title: string; about: string }[] = [
       'delivered: the sentence `errorText` gives for its failure, or success. Every row also ' +
       'checks that the request was sent exactly once. The HTTP stack here and in the screen ' +
       'rows is Node’s (undici), which re-sends no POST by itself; on Android it is OkHttp, ' +
-      'with the client of `plugins/android/DutyHttpClient.java`, whose own rows, run on a ' +
+      'with the client of `plugins/java/DutyHttpClient.java`, whose own rows, run on a ' +
       'JVM, are in the last section.',
   },
   {
