@@ -16,8 +16,9 @@ const report = createReport('android', 'jvm', 'jvm', {
     'the app ships: the pooled connection handed to a GET without the extensive health check, ' +
     'no recovery after a time-out once sending began, the next route after a failed connect. ' +
     'What only OkHttp 4 can show is not tried here: HTTP/2 and TLS (every row is HTTP/1.1 ' +
-    'in clear), its follow-up of a 421 and of a POST’s 307/308 (the app follows redirects ' +
-    'itself, one call a hop), and the Kotlin line in `MainApplication` that installs the ' +
+    'in clear), its follow-up of a 421 on a shared HTTP/2 connection (redirects do not ' +
+    'arise: expo/fetch turns OkHttp’s off and the app follows them itself, one call a hop), ' +
+    'and the Kotlin line in `MainApplication` that installs the ' +
     'factory (checked by reading, in `npm run android:check`).',
 });
 
