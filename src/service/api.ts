@@ -8,7 +8,7 @@ import {
   type Outgoing,
   type TransferOptions,
 } from './http';
-import { isJsonObject, type JsonObject, type JsonValue } from './json';
+import { isJsonObject, parseJson, type JsonObject, type JsonValue } from './json';
 
 const SESSION_KEY = 'staff_session';
 
@@ -128,7 +128,7 @@ function isJson(contentType: string | null): boolean {
 function parsed(bytes: Uint8Array): JsonValue {
   if (bytes.length === 0) return null;
   try {
-    return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes)) as JsonValue;
+    return parseJson(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
   } catch {
     throw new HttpFailure('unreadable JSON');
   }
