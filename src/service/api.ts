@@ -78,17 +78,23 @@ export class DutyApi {
     return page;
   }
 
-  async imageBytes(path: string): Promise<Uint8Array> {
-    const incoming = await this.request('GET', path);
+  /** The raw body; one longer than `maxBytes` fails with `BodyTooLarge`, unread beyond it. */
+  async imageBytes(path: string, maxBytes?: number): Promise<Uint8Array> {
+    const incoming = await this.request('GET', path, undefined, maxBytes);
     if (!succeeded(incoming)) decoded(incoming);
     return incoming.bytes;
   }
 
   /** Copies the headers before the first wait, so a later login or clear does not reach it. */
-  private request(method: Outgoing['method'], path: string, body?: string): Promise<Incoming> {
+  private request(
+    method: Outgoing['method'],
+    path: string,
+    body?: string,
+    maxBytes?: number,
+  ): Promise<Incoming> {
     const headers = { ...this.headers };
     if (body !== undefined) headers['content-type'] = 'application/json';
-    return transfer({ method, url: this.base + path, headers, body }, this.options);
+    return transfer({ method, url: this.base + path, headers, body, maxBytes }, this.options);
   }
 }
 
