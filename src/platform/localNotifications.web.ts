@@ -20,9 +20,18 @@ export const HEADS_UP_MS = 6000;
  */
 export const TRAY_CARDS = 3;
 
+let announcing: ReturnType<typeof setTimeout> | null = null;
+
+/**
+ * Pushes that arrive together (one chunk of the push stream is dispatched in one task) are
+ * drawn together: the tray hears of the change once, after the task.
+ */
 function publish(next: readonly LocalNotification[]): void {
   shown = next;
-  for (const listener of [...listeners]) listener();
+  announcing ??= setTimeout(() => {
+    announcing = null;
+    for (const listener of [...listeners]) listener();
+  }, 0);
 }
 
 function stopDeparture(id: number): void {

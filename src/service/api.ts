@@ -81,7 +81,7 @@ export class DutyApi {
   /** The raw body; one longer than `maxBytes` fails with `BodyTooLarge`, unread beyond it. */
   async imageBytes(path: string, maxBytes?: number): Promise<Uint8Array> {
     const incoming = await this.request('GET', path, undefined, maxBytes);
-    if (!succeeded(incoming)) decoded(incoming);
+    if (!succeeded(incoming)) await decoded(incoming);
     return incoming.bytes;
   }
 
@@ -118,8 +118,8 @@ function succeeded(incoming: Incoming): boolean {
 }
 
 /** Decodes the body and fails unless the status is a success. */
-function decoded(incoming: Incoming): JsonValue {
-  const body = isJson(incoming.contentType) ? parsed(incoming.bytes) : text(incoming.bytes);
+async function decoded(incoming: Incoming): Promise<JsonValue> {
+  const body = isJson(incoming.contentType) ? await parsed(incoming.bytes) : text(incoming.bytes);
   if (!succeeded(incoming)) {
     throw new HttpFailure(`status ${incoming.status}`, { status: incoming.status, body });
   }
@@ -131,10 +131,20 @@ function isJson(contentType: string | null): boolean {
   return type === 'application/json' || type === 'text/json' || /^[^/]+\/[^/]*\+json$/.test(type);
 }
 
-function parsed(bytes: Uint8Array): JsonValue {
+/** A body this long is decoded and parsed in separate tasks, so the page can draw between them. */
+const LARGE_BODY = 1024 * 1024;
+
+async function parsed(bytes: Uint8Array): Promise<JsonValue> {
   if (bytes.length === 0) return null;
+  let text: string;
   try {
-    return parseJson(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new HttpFailure('unreadable JSON');
+  }
+  if (bytes.length > LARGE_BODY) await new Promise<void>((resolve) => setTimeout(resolve, 0));
+  try {
+    return parseJson(text);
   } catch {
     throw new HttpFailure('unreadable JSON');
   }
