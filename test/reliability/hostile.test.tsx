@@ -13,7 +13,7 @@ import { signedInApi } from '../support/signedInApi';
 
 import { deskReady } from './deskScreen';
 import { createReport } from './report';
-import { appears, hasText, screenTexts, settle } from './screenChecks';
+import { appears, hasText, rowJudge, screenTexts, settle } from './screenChecks';
 
 // Answers no service should send, met by the screen that reads them, against the demo service.
 
@@ -32,17 +32,7 @@ beforeEach(async () => {
 
 afterAll(() => report.write());
 
-async function judge(
-  subject: string,
-  situation: string,
-  where: string,
-  expected: string,
-  observed: string,
-): Promise<void> {
-  await settle();
-  report.add({ subject, situation, where, expected, observed });
-  expect(observed).toBe(expected);
-}
+const judge = rowJudge(report);
 
 function pick(test: (c: DemoCase) => boolean, what: string): DemoCase {
   const found = demo.service.cases.find(test);
