@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { after, before, describe, test } from 'node:test';
+import { after, before, beforeEach, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { caseRecord } from '../devserver/duty';
-import { encodePng } from '../devserver/png';
+import { blankPng, encodePng } from '../devserver/png';
 import type { DemoCase } from '../devserver/seed';
 import { createReport } from '../test/reliability/report';
 
@@ -67,11 +67,14 @@ function judge(
 
 describe('hostile answers in the browser', () => {
   let stage: Stage;
-  /** Unclaimed cases of the first page, each used by one test. */
+  /** A real PNG of 20000 × 20000 pixels, about 1.2 MB. */
+  let hugePng: Buffer;
+  /** Cases of the first page, each used by one test. */
   const pool: DemoCase[] = [];
 
   before(async () => {
     ensureWebBuild();
+    hugePng = await blankPng(20000, 20000);
     stage = await openStage();
     await watchLongTasks(stage.page);
     const token = stage.service.signIn(EMAIL);
@@ -90,6 +93,11 @@ describe('hostile answers in the browser', () => {
   after(async () => {
     report.write();
     await stage?.close();
+  });
+
+  // Each row speaks for its own answer only.
+  beforeEach(() => {
+    stage.pageErrors.length = 0;
   });
 
   function take(): DemoCase {
@@ -178,16 +186,7 @@ describe('hostile answers in the browser', () => {
     ['an 8 MB image (a PNG of noise)', () => noisePng(8 * MB), VIEWED],
     ['a 40 MB image', () => Buffer.concat([noisePng(MB), Buffer.alloc(39 * MB)]), TOO_LARGE],
     ['a 120 MB image', () => Buffer.concat([noisePng(MB), Buffer.alloc(119 * MB)]), TOO_LARGE],
-    [
-      'a 1.2 MB PNG declaring 20000 × 20000 pixels',
-      () => {
-        const png = encodePng(1, 1, Buffer.alloc(3));
-        png.writeUInt32BE(20000, 16);
-        png.writeUInt32BE(20000, 20);
-        return Buffer.concat([png, randomBytes(1_200_000)]);
-      },
-      UNDECODABLE,
-    ],
+    ['a 1.2 MB PNG of 20000 × 20000 pixels', () => hugePng, UNDECODABLE],
   ];
 
   for (const [situation, make, sentence] of IMAGES) {
