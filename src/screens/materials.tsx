@@ -117,7 +117,7 @@ class MaterialsState extends ViewState {
   private scrollTop = 0;
   private viewportHeight: number | null = null;
   private imageBox: { top: number; bottom: number } | null = null;
-  /** Width over height of the decoded image; null until a frame is decoded. */
+  /** Width over height, as the header declares and then as decoded; null while unknown. */
   aspect: number | null = null;
   loadError: string | null = null;
   markError: string | null = null;
