@@ -59,10 +59,15 @@ test('a posted push reaches every open stream as one event with its data', async
   await waitUntil(() => first.text().includes(event) && second.text().includes(event));
 });
 
-test.each([['[1]'], ['"text"'], ['not json'], ['']])('the body %j is refused', async (body) => {
+test.each([
+  ['[1]', 422],
+  ['"text"', 422],
+  ['not json', 400],
+  ['', 422],
+])('the body %j is refused with %d', async (body, status) => {
   const stream = await openStream();
   const answer = await post(body);
-  expect(answer.status).toBe(422);
+  expect(answer.status).toBe(status);
   expect(await answer.json()).toEqual({ error: { message: expect.any(String) } });
   expect(stream.text()).not.toContain('data:');
 });

@@ -16,7 +16,10 @@ export type RequestLogEntry = {
   method: string;
   /** Relative to the base path, with the query, as the app wrote it ("/cases?id=…"). */
   path: string;
-  /** The decoded JSON body; null when empty; the raw text when it was not JSON. */
+  /**
+   * The decoded JSON body; null when empty; the raw text when it was not JSON. A body longer
+   * than `LOGGED_BODY_LENGTH` is kept only as the start of its text, ending in "…".
+   */
   body: JsonValue;
   /** Whether an "Authorization" header was sent. */
   authorization: boolean;
@@ -93,6 +96,11 @@ export interface DemoService {
 
 const DEFAULT_TTL_MS = 12 * 60 * 60 * 1000;
 
+/** The request log keeps this many of the latest requests. */
+export const REQUEST_LOG_LENGTH = 1000;
+/** Bytes of a body the log keeps: every body the app sends is far shorter. */
+export const LOGGED_BODY_LENGTH = 4096;
+
 // Only pages served from this machine (e.g. `expo start --web`) may call the service from
 // another origin; the development endpoints, which reveal one-time codes, stay same-origin.
 const LOOPBACK_PAGE = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/;
@@ -107,6 +115,7 @@ const CORS = {
 export const DEV_REFUSALS = {
   host: 'Служебные адреса демо-сервиса доступны только по адресу 127.0.0.1, localhost или [::1] с его портом.',
   contentType: 'Служебные адреса демо-сервиса принимают только запросы с типом application/json.',
+  notJson: 'Тело запроса не является JSON: ожидается объект JSON.',
 } as const;
 
 const DEV_HOSTS = ['127.0.0.1', 'localhost', '[::1]'];
@@ -184,11 +193,19 @@ export function createDemoService(options: DemoServiceOptions = {}): DemoService
       status: null,
     };
     requests.push(entry);
+    // Dropped in batches, so that a long run does not shift the whole log at every request.
+    if (requests.length > REQUEST_LOG_LENGTH + REQUEST_LOG_LENGTH / 10) {
+      requests.splice(0, requests.length - REQUEST_LOG_LENGTH);
+    }
     res.on('finish', () => {
       entry.status = res.statusCode;
     });
-    const body = decodeBody(await readBody(req));
-    entry.body = body.value;
+    const raw = await readBody(req);
+    const body = decodeBody(raw);
+    entry.body =
+      raw.length > LOGGED_BODY_LENGTH
+        ? raw.subarray(0, LOGGED_BODY_LENGTH).toString('utf8') + '…'
+        : body.value;
     const wait = arrived + responseDelayMs - Date.now();
     if (wait > 0) {
       await new Promise<void>((resolve) => setTimeout(resolve, wait));
@@ -240,7 +257,14 @@ export function createDemoService(options: DemoServiceOptions = {}): DemoService
       }
     }
     if (handler !== undefined) {
-      const body = decodeBody(await readBody(req)).value;
+      const raw = await readBody(req);
+      const decoded = decodeBody(raw);
+      // An empty body is no body ({} is implied); anything else must be JSON.
+      if (method === 'POST' && raw.length > 0 && !decoded.parsed) {
+        sendError(res, 400, DEV_REFUSALS.notJson);
+        return;
+      }
+      const body = decoded.value;
       const reply = await handler({ req, res, url, body });
       if (reply !== undefined) sendReply(res, reply);
       return;

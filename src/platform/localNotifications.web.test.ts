@@ -1,5 +1,10 @@
 import type { LocalNotification } from './localNotifications';
-import { createLocalNotifications, HEADS_UP_MS, notificationTray } from './localNotifications.web';
+import {
+  createLocalNotifications,
+  HEADS_UP_MS,
+  notificationTray,
+  TRAY_CARDS,
+} from './localNotifications.web';
 
 const CHANNEL = 'duty_alerts';
 
@@ -82,5 +87,19 @@ describe('the preview tray', () => {
     await notifications.show(notification(1, 'a'), CHANNEL);
     jest.advanceTimersByTime(HEADS_UP_MS);
     expect(ids()).toEqual([]);
+  });
+
+  test('a burst keeps the newest cards only; one pushed out has no timer or hold left', async () => {
+    await notifications.show(notification(1, 'a'), CHANNEL);
+    notificationTray.hold(1);
+    for (let id = 2; id <= 200; id += 1)
+      await notifications.show(notification(id, `p${id}`), CHANNEL);
+    expect(ids()).toEqual([200, 199, 198].slice(0, TRAY_CARDS));
+    // The held card was pushed out: its release brings nothing back.
+    notificationTray.release(1);
+    jest.advanceTimersByTime(HEADS_UP_MS);
+    expect(ids()).toEqual([]);
+    expect(jest.getTimerCount()).toBe(0);
+    expect(taps).toEqual([]);
   });
 });

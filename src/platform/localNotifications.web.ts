@@ -14,9 +14,24 @@ const held = new Set<number>();
 /** How long a card stays, as a heads-up notification does on Android, before it leaves by itself. */
 export const HEADS_UP_MS = 6000;
 
+/**
+ * Cards shown at once, the newest; an older one leaves the tray when a newer pushes it out, so
+ * a burst of pushes costs the same for each, however many came before.
+ */
+export const TRAY_CARDS = 3;
+
+let announcing: ReturnType<typeof setTimeout> | null = null;
+
+/**
+ * Pushes that arrive together (one chunk of the push stream is dispatched in one task) are
+ * drawn together: the tray hears of the change once, after the task.
+ */
 function publish(next: readonly LocalNotification[]): void {
   shown = next;
-  for (const listener of [...listeners]) listener();
+  announcing ??= setTimeout(() => {
+    announcing = null;
+    for (const listener of [...listeners]) listener();
+  }, 0);
 }
 
 function stopDeparture(id: number): void {
@@ -38,13 +53,18 @@ function scheduleDeparture(id: number): void {
   );
 }
 
+/** Forgets a card's timer and hold; the browser's own copy stays where the system keeps it. */
+function forget(id: number): void {
+  stopDeparture(id);
+  held.delete(id);
+  browserNotifications.delete(id);
+}
+
 function remove(id: number): LocalNotification | undefined {
   const entry = shown.find((candidate) => candidate.id === id);
   if (entry === undefined) return undefined;
-  stopDeparture(id);
-  held.delete(id);
   browserNotifications.get(id)?.close();
-  browserNotifications.delete(id);
+  forget(id);
   publish(shown.filter((candidate) => candidate.id !== id));
   return entry;
 }
@@ -94,7 +114,9 @@ function showInBrowser(notification: LocalNotification): void {
     });
     shownByBrowser.onclick = () => {
       window.focus();
-      notificationTray.tap(notification.id);
+      // Its card may have left the tray already; the tap still opens the case.
+      remove(notification.id);
+      onTap?.(notification.payload);
     };
     browserNotifications.set(notification.id, shownByBrowser);
   } catch {
@@ -112,7 +134,9 @@ export function createLocalNotifications(): LocalNotifications {
     channels: async () => null,
     async show(notification) {
       // A newer notification for the same case replaces the card and starts its time afresh.
-      publish([notification, ...shown.filter((entry) => entry.id !== notification.id)]);
+      const next = [notification, ...shown.filter((entry) => entry.id !== notification.id)];
+      for (const pushedOut of next.slice(TRAY_CARDS)) forget(pushedOut.id);
+      publish(next.slice(0, TRAY_CARDS));
       scheduleDeparture(notification.id);
       showInBrowser(notification);
     },

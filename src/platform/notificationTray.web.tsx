@@ -1,4 +1,4 @@
-import { useRef, useSyncExternalStore } from 'react';
+import { memo, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Surface, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,8 +9,8 @@ import { notificationTray } from './localNotifications.web';
 /** The height of a small Material Design 3 top app bar, which the cards must leave free. */
 const APP_BAR_HEIGHT = 64;
 
-/** One heads-up card: the card opens the case, "Закрыть" dismisses it. */
-function TrayCard({ entry }: { entry: LocalNotification }) {
+/** One heads-up card: the card opens the case, "Закрыть" dismisses it. Drawn once per push. */
+const TrayCard = memo(function TrayCard({ entry }: { entry: LocalNotification }) {
   const theme = useTheme();
   const over = useRef({ pointer: false, focus: false });
   const id = entry.id;
@@ -53,7 +53,7 @@ function TrayCard({ entry }: { entry: LocalNotification }) {
       />
     </Surface>
   );
-}
+});
 
 /**
  * The preview's stand-in for Android's heads-up notifications: cards just below the app bar,

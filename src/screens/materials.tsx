@@ -1,7 +1,15 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image, type ImageLoadEventData } from 'expo-image';
 import { useEffect, useMemo } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
+import {
+  FlatList,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
@@ -13,9 +21,11 @@ import {
   useTheme,
 } from 'react-native-paper';
 
+import { holdImage, type HeldImage } from '../platform/imageSource';
 import type { Lifecycle } from '../platform/lifecycle';
 import { type DutyApi } from '../service/api';
-import { errorText } from '../service/failures';
+import { BodyTooLarge, errorText } from '../service/failures';
+import { declaredSize, imageType } from '../service/imageHeader';
 import type { JsonObject, JsonValue } from '../service/json';
 import {
   entryResultLine,
@@ -39,7 +49,6 @@ import {
   snapshotOf,
 } from '../service/records';
 import { capped } from '../service/textCap';
-import { dataUri } from '../ui/dataUri';
 import { READING_WIDTH } from '../ui/layout';
 import { useViewState, ViewState } from '../ui/viewState';
 
@@ -50,6 +59,20 @@ const NO_EVIDENCE = 'Сохранённые материалы недоступ�
 const UNDECODABLE = 'Не удалось показать изображение. Просмотр не засчитан.';
 const MARK_RETRY = ' · Повторить отметку просмотра';
 const VIEWED = 'Просмотр учтён';
+
+/**
+ * The most image bytes the screen takes, on every platform: a phone photo is 2–6 MB, and a
+ * mid-range phone holds and decodes 10 MB without stalling. The transfer stops reading beyond it.
+ */
+export const IMAGE_BYTE_CAP = 10 * 1024 * 1024;
+/**
+ * The most pixels an image may declare: 4096 × 4096, a 64 MB bitmap. Above it the image is not
+ * decoded at all (its header says its size), so a small file cannot unpack into gigabytes.
+ */
+export const PIXEL_BUDGET = 4096 * 4096;
+export const TOO_LARGE = 'Изображение больше 10 МБ, его не показать. Просмотр не засчитан.';
+/** The list's padding above its header, where the image stands. */
+const LIST_PADDING = 8;
 
 /** The text of one snapshot member. */
 export function materialValue(key: string, value: JsonValue): string {
@@ -82,12 +105,19 @@ export interface PageFocus {
 class MaterialsState extends ViewState {
   materials: JsonObject | null = null;
   image: Uint8Array | null = null;
-  /** Made once per load from `image`, so rebuilds never decode again. */
-  imageSource: { uri: string } | null = null;
-  /** The decoded frame is on screen; every later build of the image reports it again. */
+  /** The image handed to the view, made once per load, so rebuilds never decode again. */
+  held: HeldImage | null = null;
+  /** The evidence's image was refused before it was read whole (over the byte cap). */
+  refusal: string | null = null;
+  /** A frame has been decoded; every later build reports it while the image is in view. */
   frameShown = false;
   undecodable = false;
-  /** Width over height of the decoded image; null until a frame is decoded. */
+  /** Whether any of the image lies within the list's viewport; unknown positions count as in. */
+  imageInView = true;
+  private scrollTop = 0;
+  private viewportHeight: number | null = null;
+  private imageBox: { top: number; bottom: number } | null = null;
+  /** Width over height, as the header declares and then as decoded; null while unknown. */
   aspect: number | null = null;
   loadError: string | null = null;
   markError: string | null = null;
@@ -108,6 +138,10 @@ class MaterialsState extends ViewState {
   }
 
   protected override onAttach(): void {
+    // A view taken away and attached again gets its image back.
+    if (this.image !== null && !this.undecodable && this.held === null) {
+      this.held = holdImage(this.image, imageType(this.image));
+    }
     this.releases.push(
       this.lifecycle.subscribe((resumed) => {
         if (resumed && this.mounted) this.changed();
@@ -124,6 +158,12 @@ class MaterialsState extends ViewState {
 
   protected override onDetach(): void {
     for (const release of this.releases.splice(0)) release();
+    this.releaseImage();
+  }
+
+  private releaseImage(): void {
+    this.held?.release();
+    this.held = null;
   }
 
   readonly load = async (): Promise<void> => {
@@ -132,17 +172,18 @@ class MaterialsState extends ViewState {
     this.changed();
     try {
       const record = requireObject(await this.api.get(this.path + '/materials'));
-      const bytes = hasImage(evidenceOf(record))
-        ? await this.api.imageBytes(this.path + '/image')
-        : null;
-      if (this.mounted) {
-        this.materials = record;
-        this.image = bytes;
-        this.imageSource = bytes === null ? null : { uri: dataUri(bytes) };
-        this.frameShown = false;
-        this.undecodable = false;
-        this.aspect = null;
+      let bytes: Uint8Array | null = null;
+      let refusal: string | null = null;
+      if (hasImage(evidenceOf(record))) {
+        try {
+          bytes = await this.api.imageBytes(this.path + '/image', IMAGE_BYTE_CAP);
+        } catch (failure) {
+          // Too large to show is no failure of the service: the rest is shown, nothing counted.
+          if (!(failure instanceof BodyTooLarge)) throw failure;
+          refusal = TOO_LARGE;
+        }
       }
+      if (this.mounted) this.loaded(record, bytes, refusal);
     } catch (failure) {
       if (this.mounted) this.loadError = errorText(failure);
     }
@@ -150,6 +191,50 @@ class MaterialsState extends ViewState {
     this.loading = false;
     this.changed();
   };
+
+  private loaded(record: JsonObject, bytes: Uint8Array | null, refusal: string | null): void {
+    this.materials = record;
+    this.image = bytes;
+    this.refusal = refusal;
+    this.releaseImage();
+    this.frameShown = false;
+    // The header tells the size before any decoding; above the budget the image is not decoded.
+    const size = bytes === null ? null : declaredSize(bytes);
+    this.undecodable = size !== null && size.width * size.height > PIXEL_BUDGET;
+    this.aspect =
+      size !== null && size.width > 0 && size.height > 0 ? size.width / size.height : null;
+    if (bytes !== null && !this.undecodable) this.held = holdImage(bytes, imageType(bytes));
+  }
+
+  readonly listScrolled = (event: NativeSyntheticEvent<NativeScrollEvent>): void => {
+    this.scrollTop = event.nativeEvent.contentOffset.y;
+    this.viewportHeight = event.nativeEvent.layoutMeasurement.height;
+    this.placed();
+  };
+
+  readonly listLaidOut = (event: LayoutChangeEvent): void => {
+    this.viewportHeight = event.nativeEvent.layout.height;
+    this.placed();
+  };
+
+  readonly imageLaidOut = (event: LayoutChangeEvent): void => {
+    const { y, height } = event.nativeEvent.layout;
+    this.imageBox = { top: LIST_PADDING + y, bottom: LIST_PADDING + y + height };
+    this.placed();
+  };
+
+  private placed(): void {
+    const box = this.imageBox;
+    const height = this.viewportHeight;
+    const inView =
+      box === null ||
+      height === null ||
+      (box.bottom > this.scrollTop && box.top < this.scrollTop + height);
+    if (inView === this.imageInView || !this.mounted) return;
+    this.imageInView = inView;
+    // Back in view, the rebuild reports the frame again, so a waiting acknowledgment can go.
+    this.changed();
+  }
 
   readonly frameDecoded = (width: number, height: number): void => {
     if (!this.mounted) return;
@@ -180,6 +265,8 @@ class MaterialsState extends ViewState {
     if (!this.mounted || this.viewed || this.marking || this.markError !== null) return;
     this.watchingFocus = true;
     if (!this.page.isFocused() || !this.lifecycle.isResumed()) return;
+    // An image scrolled out of view is not being seen.
+    if (this.image !== null && !this.imageInView) return;
     // Set in the same step that tested it: at most one acknowledgment is ever in flight.
     this.marking = true;
     try {
@@ -205,13 +292,14 @@ export interface MaterialsProps {
 /** The saved materials of one case, and the acknowledgment that they were seen. */
 export function Materials({ api, path, lifecycle, page, onBack }: MaterialsProps) {
   const state = useViewState(() => new MaterialsState(api, path, lifecycle, page));
-  const { loading, loadError, materials, image } = state;
+  const { loading, loadError, materials } = state;
   const evidence = materials === null ? null : evidenceOf(materials);
   const listShown = !loading && loadError === null && materials !== null;
 
-  // Evidence without an image is on screen as its snapshot rows at every build of the list.
+  // Evidence without an image is on screen as its snapshot rows at every build of the list; an
+  // image refused for its size leaves nothing to acknowledge.
   useEffect(() => {
-    if (listShown && evidence !== null && image === null) state.afterDisplay();
+    if (listShown && evidence !== null && !hasImage(evidence)) state.afterDisplay();
   });
 
   let body;
@@ -283,10 +371,11 @@ function MaterialsList({
       .map((entry) => ({ kind: 'entry', entry }));
     return { members, entries };
   }, [materials, evidence]);
-  const rows: ListRow[] = [...content.members];
-  if (state.markError !== null) rows.push({ kind: 'markError', message: state.markError });
-  if (state.viewed) rows.push(VIEWED_ROW);
-  rows.push(HISTORY_ROW, ...content.entries);
+  const status: ListRow[] = [];
+  if (state.markError !== null) status.push({ kind: 'markError', message: state.markError });
+  if (state.viewed) status.push(VIEWED_ROW);
+  // concat, not a spread into push: a history of any length is one argument.
+  const rows = content.members.concat(status, [HISTORY_ROW], content.entries);
 
   const comment = commentOf(materials);
   const head = (
@@ -296,16 +385,23 @@ function MaterialsList({
           {NO_EVIDENCE}
         </Text>
       ) : null}
-      {state.imageSource !== null ? (
-        state.undecodable ? (
+      {state.refusal !== null ? (
+        <Text variant="bodyLarge" style={styles.row}>
+          {state.refusal}
+        </Text>
+      ) : null}
+      {state.image !== null ? (
+        state.undecodable || state.held === null ? (
           <Text variant="bodyLarge" style={styles.row}>
             {UNDECODABLE}
           </Text>
         ) : (
           <EvidenceImage
-            source={state.imageSource}
+            source={state.held.source}
             aspect={state.aspect}
             frameShown={state.frameShown}
+            inView={state.imageInView}
+            onLayout={state.imageLaidOut}
             onDecoded={state.frameDecoded}
             onUndecodable={state.decodeFailed}
             onFrame={state.afterDisplay}
@@ -331,6 +427,9 @@ function MaterialsList({
       windowSize={9}
       // Clipping detaches views scrolled away; the header's image must stay as it is.
       removeClippedSubviews={false}
+      onScroll={state.listScrolled}
+      onLayout={state.listLaidOut}
+      scrollEventThrottle={16}
     />
   );
 }
@@ -376,13 +475,15 @@ function ListItem({ row, onRetryMark }: { row: ListRow; onRetryMark: () => void 
 
 /**
  * The evidence image across the full width with its proportions kept. Once a frame is decoded,
- * every build reports it (`onFrame`), as the acknowledgment needs; the source object stays the
- * same across builds, so nothing is fetched or decoded again.
+ * every build while the image is in view reports it (`onFrame`), as the acknowledgment needs;
+ * the source object stays the same across builds, so nothing is fetched or decoded again.
  */
 function EvidenceImage({
   source,
   aspect,
   frameShown,
+  inView,
+  onLayout,
   onDecoded,
   onUndecodable,
   onFrame,
@@ -390,15 +491,18 @@ function EvidenceImage({
   source: { uri: string };
   aspect: number | null;
   frameShown: boolean;
+  inView: boolean;
+  onLayout: (event: LayoutChangeEvent) => void;
   onDecoded: (width: number, height: number) => void;
   onUndecodable: () => void;
   onFrame: () => void;
 }) {
   useEffect(() => {
-    if (frameShown) onFrame();
+    if (frameShown && inView) onFrame();
   });
   return (
     <Image
+      onLayout={onLayout}
       testID="evidence-image"
       accessibilityLabel="Изображение материала"
       source={source}
@@ -456,7 +560,12 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
   centredText: { textAlign: 'center' },
   // The reading column: capped and centred on wide screens.
-  list: { paddingVertical: 8, width: '100%', maxWidth: READING_WIDTH, alignSelf: 'center' },
+  list: {
+    paddingVertical: LIST_PADDING,
+    width: '100%',
+    maxWidth: READING_WIDTH,
+    alignSelf: 'center',
+  },
   row: { paddingHorizontal: 16, paddingVertical: 8 },
   image: { width: '100%' },
   textButton: { paddingHorizontal: 16, paddingVertical: 12 },

@@ -1,7 +1,7 @@
 import { caseByIdPath, type DutyApi } from '../service/api';
-import { AppFailure, CASE_UNAVAILABLE, errorText } from '../service/failures';
+import { errorText } from '../service/failures';
 import type { JsonObject } from '../service/json';
-import { requireObjectList } from '../service/records';
+import { requireCaseOf } from '../service/records';
 import type { MessengerKey } from '../ui/messengerKey';
 import { pushPage, type PageNavigator } from '../ui/pages';
 
@@ -20,10 +20,9 @@ export async function openCase(
   messengerKey: MessengerKey,
 ): Promise<void> {
   try {
-    const found = requireObjectList(await api.get(caseByIdPath(id)));
-    if (found.length === 0) throw new AppFailure(CASE_UNAVAILABLE);
+    const item = requireCaseOf(await api.get(caseByIdPath(id)), id);
     if (navigator.isReady?.() === false) return;
-    await pushPage(navigator, 'Case', { item: found[0], home });
+    await pushPage(navigator, 'Case', { item, home });
   } catch (failure) {
     messengerKey.current?.show(errorText(failure));
   }

@@ -13,6 +13,7 @@ import { caseByIdPath, casePath, DutyApi, type DutyApiOptions } from './api';
 import {
   AppFailure,
   BAD_ORIGIN,
+  BodyTooLarge,
   errorText,
   HttpFailure,
   UNEXPECTED_ANSWER,
@@ -534,6 +535,53 @@ describe('imageBytes', () => {
     expect(bytes).toBeInstanceOf(Uint8Array);
     expect(Buffer.from(bytes).equals(body)).toBe(true);
     expect(server.seen[0]).toMatchObject({ method: 'GET', url: '/v1/duty/cases/1/image' });
+  });
+
+  const LIMIT = 64 * 1024;
+  test.each<[string, number, boolean]>([
+    ['declared', LIMIT, false],
+    ['declared', LIMIT + 1, true],
+    ['streamed', LIMIT, false],
+    ['streamed', 400 * LIMIT, true],
+  ])('a %s body of %d bytes under a cap of 64 KB: refused %p', async (how, size, refused) => {
+    let written = 0;
+    let stopped: () => void = () => {};
+    const ended = new Promise<void>((resolve) => (stopped = resolve));
+    server.script = (_, response) => {
+      response.on('close', stopped);
+      if (how === 'declared') {
+        response.writeHead(200, { 'content-type': 'image/png', 'content-length': size });
+        response.end(Buffer.alloc(size, 1));
+        return;
+      }
+      // No length: the client only learns the size by reading; it must stop soon after the cap.
+      response.writeHead(200, { 'content-type': 'image/png' });
+      const piece = Buffer.alloc(8 * 1024, 2);
+      const more = (): void => {
+        while (written < size) {
+          written += piece.length;
+          if (!response.write(piece)) {
+            response.once('drain', more);
+            return;
+          }
+        }
+        response.end();
+      };
+      more();
+    };
+    const outcome = await client()
+      .imageBytes('/cases/1/image', LIMIT)
+      .then(
+        (bytes) => bytes.length,
+        (failure: unknown) => failure,
+      );
+    if (!refused) {
+      expect(outcome).toBe(size);
+      return;
+    }
+    expect(outcome).toBeInstanceOf(BodyTooLarge);
+    await ended;
+    if (how === 'streamed') expect(written).toBeLessThan(size);
   });
 
   test('a refusal carries the decoded error body', async () => {

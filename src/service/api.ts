@@ -8,7 +8,7 @@ import {
   type Outgoing,
   type TransferOptions,
 } from './http';
-import { isJsonObject, type JsonObject, type JsonValue } from './json';
+import { isJsonObject, parseJson, type JsonObject, type JsonValue } from './json';
 
 const SESSION_KEY = 'staff_session';
 
@@ -78,17 +78,23 @@ export class DutyApi {
     return page;
   }
 
-  async imageBytes(path: string): Promise<Uint8Array> {
-    const incoming = await this.request('GET', path);
-    if (!succeeded(incoming)) decoded(incoming);
+  /** The raw body; one longer than `maxBytes` fails with `BodyTooLarge`, unread beyond it. */
+  async imageBytes(path: string, maxBytes?: number): Promise<Uint8Array> {
+    const incoming = await this.request('GET', path, undefined, maxBytes);
+    if (!succeeded(incoming)) await decoded(incoming);
     return incoming.bytes;
   }
 
   /** Copies the headers before the first wait, so a later login or clear does not reach it. */
-  private request(method: Outgoing['method'], path: string, body?: string): Promise<Incoming> {
+  private request(
+    method: Outgoing['method'],
+    path: string,
+    body?: string,
+    maxBytes?: number,
+  ): Promise<Incoming> {
     const headers = { ...this.headers };
     if (body !== undefined) headers['content-type'] = 'application/json';
-    return transfer({ method, url: this.base + path, headers, body }, this.options);
+    return transfer({ method, url: this.base + path, headers, body, maxBytes }, this.options);
   }
 }
 
@@ -112,8 +118,8 @@ function succeeded(incoming: Incoming): boolean {
 }
 
 /** Decodes the body and fails unless the status is a success. */
-function decoded(incoming: Incoming): JsonValue {
-  const body = isJson(incoming.contentType) ? parsed(incoming.bytes) : text(incoming.bytes);
+async function decoded(incoming: Incoming): Promise<JsonValue> {
+  const body = isJson(incoming.contentType) ? await parsed(incoming.bytes) : text(incoming.bytes);
   if (!succeeded(incoming)) {
     throw new HttpFailure(`status ${incoming.status}`, { status: incoming.status, body });
   }
@@ -125,10 +131,20 @@ function isJson(contentType: string | null): boolean {
   return type === 'application/json' || type === 'text/json' || /^[^/]+\/[^/]*\+json$/.test(type);
 }
 
-function parsed(bytes: Uint8Array): JsonValue {
+/** A body this long is decoded and parsed in separate tasks, so the page can draw between them. */
+const LARGE_BODY = 1024 * 1024;
+
+async function parsed(bytes: Uint8Array): Promise<JsonValue> {
   if (bytes.length === 0) return null;
+  let text: string;
   try {
-    return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes)) as JsonValue;
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new HttpFailure('unreadable JSON');
+  }
+  if (bytes.length > LARGE_BODY) await new Promise<void>((resolve) => setTimeout(resolve, 0));
+  try {
+    return parseJson(text);
   } catch {
     throw new HttpFailure('unreadable JSON');
   }

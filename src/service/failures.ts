@@ -21,6 +21,14 @@ export class HttpFailure extends Error {
   }
 }
 
+/** A body longer than its request allows: the transfer stopped reading it and let it go. */
+export class BodyTooLarge extends HttpFailure {
+  constructor(readonly limit: number) {
+    super(`body over ${limit} bytes`);
+    this.name = 'BodyTooLarge';
+  }
+}
+
 /** A failure raised by the app itself with a Russian message meant for the user. */
 export class AppFailure extends Error {
   constructor(message: string) {

@@ -1,4 +1,4 @@
-import { AppFailure, BAD_ORIGIN, HttpFailure } from './failures';
+import { AppFailure, BAD_ORIGIN, BodyTooLarge, HttpFailure } from './failures';
 
 /** What the transfer asks of a fetch; the global fetch, expo/fetch and undici's fetch all fit. */
 export type FetchFunction = (url: string, init: FetchInit) => Promise<FetchAnswer>;
@@ -35,6 +35,8 @@ export interface Outgoing {
   url: string;
   headers: Record<string, string>;
   body?: string;
+  /** A longer answer body is not read on: the transfer fails with `BodyTooLarge`. */
+  maxBytes?: number;
 }
 
 export interface Incoming {
@@ -61,7 +63,7 @@ export async function transfer(request: Outgoing, options: TransferOptions): Pro
       return {
         status: response.status,
         contentType: response.headers.get('content-type'),
-        bytes: await receive(response, options.idleTimeoutMs, abort),
+        bytes: await receive(response, options.idleTimeoutMs, abort, request.maxBytes ?? Infinity),
       };
     }
     response.body?.cancel().catch(() => undefined);
@@ -123,17 +125,33 @@ async function receive(
   response: FetchAnswer,
   idleTimeoutMs: number,
   abort: AbortController,
+  maxBytes: number,
 ): Promise<Uint8Array> {
+  const tooLarge = (): never => {
+    abort.abort();
+    throw new BodyTooLarge(maxBytes);
+  };
+  // A declared length over the limit is refused before a byte of the body is read.
+  const declared = Number(response.headers.get('content-length') ?? NaN);
+  if (declared > maxBytes) {
+    response.body?.cancel().catch(() => undefined);
+    tooLarge();
+  }
   if (response.body === null) {
     const whole = response.arrayBuffer().catch(broken);
-    return new Uint8Array(await deadline(whole, idleTimeoutMs, abort, 'body stalled'));
+    const bytes = new Uint8Array(await deadline(whole, idleTimeoutMs, abort, 'body stalled'));
+    return bytes.length > maxBytes ? tooLarge() : bytes;
   }
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
+  let size = 0;
   for (;;) {
     const next = await deadline(reader.read().catch(broken), idleTimeoutMs, abort, 'body stalled');
     if (next.done) break;
-    if (next.value !== undefined) chunks.push(next.value);
+    if (next.value === undefined) continue;
+    size += next.value.length;
+    if (size > maxBytes) tooLarge();
+    chunks.push(next.value);
   }
   return join(chunks);
 }

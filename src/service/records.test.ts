@@ -1,5 +1,5 @@
 import { AppFailure, UNEXPECTED_ANSWER } from './failures';
-import type { JsonObject, JsonValue } from './json';
+import { parseJson, type JsonObject, type JsonValue } from './json';
 import { eventTitle } from './labels';
 import { moscow } from './moscow';
 import {
@@ -24,9 +24,9 @@ import {
   isSubmitted,
   isUrgent,
   isViewed,
-  jsonEquals,
   jsonText,
   member,
+  requireCaseOf,
   requireObject,
   requireObjectList,
   snapshotOf,
@@ -51,26 +51,6 @@ describe('jsonText', () => {
     [{ b: 1, a: [true] }, '{"b":1,"a":[true]}'],
   ])('%p reads as %p', (value, expected) => {
     expect(jsonText(value)).toBe(expected);
-  });
-});
-
-describe('jsonEquals', () => {
-  test.each<[unknown, unknown, boolean]>([
-    ['u-1', 'u-1', true],
-    ['u-1', 'U-1', false],
-    [7, 7, true],
-    [7, '7', false],
-    [null, null, true],
-    [[1, [2]], [1, [2]], true],
-    [[1, 2], [2, 1], false],
-    [[1], [1, 1], false],
-    [{ a: 1, b: [2] }, { b: [2], a: 1 }, true],
-    [{ a: 1 }, { a: 1, b: null }, false],
-    [{ a: null }, { b: null }, false],
-    [{}, [], false],
-  ])('%p vs %p → %p', (a, b, expected) => {
-    expect(jsonEquals(a, b)).toBe(expected);
-    expect(jsonEquals(b, a)).toBe(expected);
   });
 });
 
@@ -227,8 +207,39 @@ describe('case record', () => {
     ['{}', '{}', false],
     ['{"assignee":"s-1"}', '{}', false],
     ['{}', '{"id":"s-1"}', false],
+    // Only texts and numbers compare: equal lists or objects are nobody's identifier.
+    ['{"assignee":["s-1"]}', '{"id":["s-1"]}', false],
+    ['{"assignee":{"a":1}}', '{"id":{"a":1}}', false],
+    ['{"assignee":true}', '{"id":true}', false],
   ])('isAssignee: case %s, home %s → %p', (itemText, homeText, expected) => {
     expect(isAssignee(decode(itemText), decode(homeText))).toBe(expected);
+  });
+
+  test('isAssignee of lists nested 50,000 deep is false and does not overflow the stack', () => {
+    const deep = '['.repeat(50_000) + ']'.repeat(50_000);
+    const item = decode(`{"assignee":${deep}}`);
+    const home = decode(`{"id":${deep}}`);
+    expect(isAssignee(item, home)).toBe(false);
+  });
+
+  const ID = '0a1b2c3d-0000-4000-8000-00000000000a';
+  test.each<[string, string | null]>([
+    [`[{"id":"${ID}","status":"submitted"}]`, 'submitted'],
+    [`[{"id":"${ID}"},{"id":"other"}]`, null],
+    ['[]', 'Дело недоступно'],
+    [`[{"id":"${ID.replace('a', 'b')}"}]`, 'Дело недоступно'],
+    [`[{"id":7}]`, 'Дело недоступно'],
+    ['[{}]', 'Дело недоступно'],
+    ['{}', UNEXPECTED_ANSWER],
+  ])('requireCaseOf %s', (text, expected) => {
+    const answer = JSON.parse(text) as JsonValue;
+    if (expected === 'Дело недоступно' || expected === UNEXPECTED_ANSWER) {
+      expect(() => requireCaseOf(answer, ID)).toThrow(new AppFailure(expected));
+    } else {
+      const found = requireCaseOf(answer, ID);
+      expect(found['id']).toBe(ID);
+      if (expected !== null) expect(found['status']).toBe(expected);
+    }
   });
 });
 
@@ -246,6 +257,26 @@ describe('materials record', () => {
     const evidence = evidenceOf(decode(text));
     expect(evidence !== null).toBe(present);
     expect(hasImage(evidence)).toBe(image);
+  });
+
+  test.each<[string, string[]]>([
+    ['{"b":1,"2":1,"a":1,"1":1}', ['b', '2', 'a', '1']],
+    ['{"10":1,"9":1,"x":{"2":0,"1":0}}', ['10', '9', 'x']],
+    ['{"b\\"":1,"0":2,"0":3,"a":4}', ['b"', '0', 'a']],
+    ['{"01":1,"1":2}', ['01', '1']],
+  ])('snapshotOf of %s keeps the order written, integer-like names too', (snapshot, names) => {
+    const evidence = evidenceOf(
+      requireObject(parseJson(`{"x":[{"1":[]}],"evidence":{"snapshot":${snapshot}}}`)),
+    );
+    expect(snapshotOf(evidence)?.map(([key]) => key)).toEqual(names);
+    const nested = evidence?.['snapshot'];
+    if (names.includes('x') && nested !== null && typeof nested === 'object') {
+      const inner = evidenceOf({ evidence: { snapshot: (nested as JsonObject)['x'] } });
+      expect(snapshotOf(inner)).toEqual([
+        ['2', 0],
+        ['1', 0],
+      ]);
+    }
   });
 
   test('snapshotOf keeps the members in the order received', () => {

@@ -1,5 +1,5 @@
-import { AppFailure, UNEXPECTED_ANSWER } from './failures';
-import { isJsonObject, type JsonObject, type JsonValue } from './json';
+import { AppFailure, CASE_UNAVAILABLE, UNEXPECTED_ANSWER } from './failures';
+import { isJsonObject, memberNames, type JsonObject, type JsonValue } from './json';
 import { capped, CUT_MARK } from './textCap';
 
 // Readers over the service's records. Records stay decoded JSON objects; a reader never
@@ -53,25 +53,20 @@ function fullText(value: unknown, unwritable = CUT_MARK): string {
   }
 }
 
-/** Structural equality of two JSON values; object members compare by name, not by order. */
-export function jsonEquals(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (Array.isArray(a) || Array.isArray(b)) {
-    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
-    return a.every((element, index) => jsonEquals(element, b[index]));
-  }
-  if (isJsonObject(a) && isJsonObject(b)) {
-    const keys = Object.keys(a);
-    if (keys.length !== Object.keys(b).length) return false;
-    return keys.every((key) => own.call(b, key) && jsonEquals(a[key], b[key]));
-  }
-  return false;
-}
-
 /** The answer as an object, or the failure for an answer of another shape. */
 export function requireObject(value: unknown): JsonObject {
   if (!isJsonObject(value)) throw new AppFailure(UNEXPECTED_ANSWER);
   return value as JsonObject;
+}
+
+/**
+ * The case an answer to GET "/cases?id=" gives for `id`: its first record, which must be that
+ * case; an empty list, or a record of another case, means the case is not available.
+ */
+export function requireCaseOf(answer: unknown, id: string): JsonObject {
+  const [found] = requireObjectList(answer);
+  if (found === undefined || caseId(found) !== id) throw new AppFailure(CASE_UNAVAILABLE);
+  return found;
 }
 
 /** The answer as a list of objects; anything else, or any element that is no object, fails. */
@@ -179,11 +174,15 @@ export function caseResult(item: JsonObject): JsonValue {
   return member(item, 'result');
 }
 
-/** Whether the signed-in staff member holds the case; nobody holds a case with a null assignee. */
+/**
+ * Whether the signed-in staff member holds the case. Identifiers are texts or numbers: only
+ * those compare, so a list or object (however deep) holds nothing, nor does null.
+ */
 export function isAssignee(item: JsonObject, home: JsonObject): boolean {
   const assignee = caseAssignee(item);
-  const id = homeId(home);
-  return assignee !== null && id !== null && jsonEquals(assignee, id);
+  return (
+    (typeof assignee === 'string' || typeof assignee === 'number') && assignee === homeId(home)
+  );
 }
 
 // Materials record.
@@ -202,13 +201,12 @@ export function hasImage(evidence: JsonObject | null): boolean {
 /**
  * The snapshot's members in the order received, or null when "snapshot" is no object. A name
  * is drawn as its row's title when it has no label, so it is cut like any drawn text.
- * Note: JSON.parse puts integer-like member names first; snapshot names are words.
  */
 export function snapshotOf(evidence: JsonObject | null): [string, JsonValue][] | null {
   if (evidence === null) return null;
   const snapshot = member(evidence, 'snapshot');
   if (!isJsonObject(snapshot)) return null;
-  return Object.entries(snapshot).map(([key, value]) => [capped(key), value]);
+  return memberNames(snapshot).map((key) => [capped(key), snapshot[key]]);
 }
 
 /** The complainant's comment; null when absent, null or the empty text (none is shown). */

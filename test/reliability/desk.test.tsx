@@ -86,7 +86,11 @@ describe('opening a case from a tile', () => {
   test.each(pairsOf('case-by-id'))('%s answered with %s', async (request, fault) => {
     const tiles = tileTexts();
     const before = sentTimes(demo.service, request);
-    const outcome = promised(request, fault);
+    // A record without the id asked for is not that case: it opens nothing.
+    const outcome =
+      fault === 'id-number' || fault === 'id-absent'
+        ? { fails: CASE_UNAVAILABLE }
+        : promised(request, fault);
     demo.faults.fail(request, fault);
     const opens = 'succeeds' in outcome;
     const message = 'fails' in outcome ? outcome.fails : '';

@@ -65,6 +65,17 @@ const SECTIONS: { id: string; title: string; about: string }[] = [
     about: 'Case ids and push payloads that the app did not make itself.',
   },
   {
+    id: 'hostile',
+    title: 'Hostile answers',
+    about:
+      'Answers no real service should send, each of which once crashed, froze or misled a ' +
+      'screen: histories of 130,000 entries, images of 8 to 120 MB or declaring 20000 × 20000 ' +
+      'pixels, identifiers nested 50,000 deep, a record of another case, integer-like member ' +
+      'names, bursts of pushes, and the demo service’s own log and fault endpoint. The rows ' +
+      'tried in Chromium give the longest main-thread stall measured while the answer was ' +
+      'handled (a `longtask` observer in the page, CPU not slowed); it is reported, not judged.',
+  },
+  {
     id: 'load',
     title: 'Load',
     about:
@@ -76,10 +87,11 @@ const SECTIONS: { id: string; title: string; about: string }[] = [
 ];
 
 /** Where a row was tried. */
-export type Tried = 'node' | 'jest' | 'chromium' | 'jvm';
+export type Tried = 'node' | 'jest' | 'chromium' | 'service' | 'jvm';
 
 const TRIED: Record<Tried, string> = {
   node: '`DutyApi` under Node',
+  service: 'demo service under Node',
   jest: 'screens under jest',
   chromium: 'web build in Chromium',
   jvm: 'Android HTTP client on a JVM',

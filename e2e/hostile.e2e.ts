@@ -1,0 +1,347 @@
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { after, before, beforeEach, describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { caseRecord } from '../devserver/duty';
+import { blankPng, encodePng } from '../devserver/png';
+import type { DemoCase } from '../devserver/seed';
+import { createReport } from '../test/reliability/report';
+
+import { ensureWebBuild, openStage, signIn, type Stage } from './harness';
+
+// Answers that once froze or crashed the web build, tried in Chromium. Each row gives the longest
+// main-thread stall measured while the page handled the answer (`longtask` entries: 50 ms and
+// more); it is reported in the row, not judged.
+
+const EMAIL = 'dezhurny@mirvena.ru';
+const VIEWED = 'Просмотр учтён';
+const UNDECODABLE = 'Не удалось показать изображение. Просмотр не засчитан.';
+const TOO_LARGE = 'Изображение больше 10 МБ, его не показать. Просмотр не засчитан.';
+const CARD = /^Открыть уведомление/;
+const MB = 1024 * 1024;
+
+const report = createReport('hostile', 'browser', 'chromium');
+
+declare global {
+  interface Window {
+    longestTask: number;
+  }
+}
+
+/** Records the longest task of the page's main thread from the page's first script on. */
+async function watchLongTasks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    window.longestTask = 0;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        window.longestTask = Math.max(window.longestTask, entry.duration);
+      }
+    }).observe({ type: 'longtask', buffered: true });
+  });
+}
+
+async function stallDuring(page: Page, work: () => Promise<void>): Promise<string> {
+  await page.evaluate(() => {
+    window.longestTask = 0;
+  });
+  await work();
+  // Long tasks are reported after they end; let the last one arrive.
+  await page.waitForTimeout(300);
+  const longest = await page.evaluate(() => window.longestTask);
+  return longest === 0 ? 'longest stall < 50 ms' : `longest stall ${Math.round(longest)} ms`;
+}
+
+function judge(
+  subject: string,
+  situation: string,
+  where: string,
+  expected: string,
+  observed: string,
+) {
+  const passed = report.add({ subject, situation, where, expected, observed });
+  assert.equal(observed, expected);
+  return passed;
+}
+
+describe('hostile answers in the browser', () => {
+  let stage: Stage;
+  /** A real PNG of 20000 × 20000 pixels, about 1.2 MB. */
+  let hugePng: Buffer;
+  /** Cases of the first page, each used by one test. */
+  const pool: DemoCase[] = [];
+
+  before(async () => {
+    ensureWebBuild();
+    hugePng = await blankPng(20000, 20000);
+    stage = await openStage();
+    await watchLongTasks(stage.page);
+    const token = stage.service.signIn(EMAIL);
+    const answer = await fetch(`${stage.origin}/v1/duty/cases?status=open&offset=0`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    for (const { id } of (await answer.json()) as { id: string }[]) {
+      const item = stage.service.cases.find((c) => c.id === id);
+      if (item && item.evidence !== null) pool.push(item);
+    }
+    assert.ok(pool.length >= 10, 'the first page holds ten cases with evidence');
+    await stage.page.reload();
+    await signIn(stage, EMAIL);
+  });
+
+  after(async () => {
+    report.write();
+    await stage?.close();
+  });
+
+  // Each row speaks for its own answer only.
+  beforeEach(() => {
+    stage.pageErrors.length = 0;
+  });
+
+  function take(): DemoCase {
+    const item = pool.shift();
+    if (item === undefined) throw new Error('no unused case left');
+    return item;
+  }
+
+  /** Answers the case's GET ending in `end` with `body` until the returned function is called. */
+  function answer(item: DemoCase, end: string, body: Buffer, type: string): () => void {
+    return stage.service.intercept(({ method, pathname, res }) => {
+      if (method !== 'GET' || pathname !== `/cases/${item.id}${end}`) return false;
+      res.writeHead(200, { 'content-type': type, 'content-length': body.length });
+      res.end(body);
+      return true;
+    });
+  }
+
+  async function openCaseScreen(item: DemoCase): Promise<void> {
+    const { page } = stage;
+    await page.goto(stage.origin);
+    await page.getByText('Очередь жалоб').waitFor();
+    const tile = page.getByTestId(`case-${item.id}`);
+    for (let step = 0; step < 80 && !(await tile.isVisible()); step += 1) {
+      await page.mouse.move(200, 500);
+      await page.mouse.wheel(0, 600);
+      await page.waitForTimeout(60);
+    }
+    await tile.click();
+    await page.getByRole('button', { name: 'Открыть материалы' }).waitFor();
+  }
+
+  function viewedPosts(item: DemoCase): number {
+    return stage.service.requests.filter(
+      (r) => r.method === 'POST' && r.path === `/cases/${item.id}`,
+    ).length;
+  }
+
+  const errors = () => (stage.pageErrors.length === 0 ? 'no page error' : stage.pageErrors[0]);
+
+  for (const length of [130_000, 200_000]) {
+    test(`materials with ${length} history entries`, async () => {
+      const item = take();
+      const entries = Array.from(
+        { length },
+        (_, i) =>
+          `{"event":"view","at":"2026-12-01T10:00:00Z","actor":"Ирина","rationale":"запись ${i + 1}"}`,
+      );
+      const body = Buffer.from(
+        `{"evidence":{"mime":null,"snapshot":{"title":"Стрижка"}},"comment":null,"history":[${entries.join(',')}]}`,
+      );
+      const remove = answer(item, '/materials', body, 'application/json');
+      await openCaseScreen(item);
+      const { page } = stage;
+      let drawn = false;
+      const stall = await stallDuring(page, async () => {
+        await page.getByRole('button', { name: 'Открыть материалы' }).click();
+        // The newest entry is listed first.
+        drawn = await page
+          .getByText(`запись ${length}`)
+          .waitFor({ timeout: 60_000 })
+          .then(
+            () => true,
+            () => false,
+          );
+      });
+      const heading = await page.getByText('История', { exact: true }).count();
+      remove();
+      judge(
+        'materials',
+        `${length.toLocaleString('en')} history entries (${Math.round(body.length / MB)} MB)`,
+        `materials screen; ${stall}`,
+        'list drawn, newest entry first; no page error',
+        `${drawn && heading === 1 ? 'list drawn, newest entry first' : 'list not drawn'}; ${errors()}`,
+      );
+    });
+  }
+
+  /** A PNG of noise: its deflated pixels stay about as large as they are. */
+  function noisePng(bytes: number): Buffer {
+    const side = Math.ceil(Math.sqrt(bytes / 3));
+    return encodePng(side, side, randomBytes(side * side * 3));
+  }
+
+  const IMAGES: [string, () => Buffer, string][] = [
+    ['an 8 MB image (a PNG of noise)', () => noisePng(8 * MB), VIEWED],
+    ['a 40 MB image', () => Buffer.concat([noisePng(MB), Buffer.alloc(39 * MB)]), TOO_LARGE],
+    ['a 120 MB image', () => Buffer.concat([noisePng(MB), Buffer.alloc(119 * MB)]), TOO_LARGE],
+    ['a 1.2 MB PNG of 20000 × 20000 pixels', () => hugePng, UNDECODABLE],
+  ];
+
+  for (const [situation, make, sentence] of IMAGES) {
+    test(situation, async () => {
+      const item = take();
+      const body = make();
+      const removeRecord = answer(
+        item,
+        '/materials',
+        Buffer.from(`{"evidence":{"mime":"image/png","snapshot":{"title":"Фото"}},"history":[]}`),
+        'application/json',
+      );
+      const removeImage = answer(item, '/image', body, 'image/png');
+      await openCaseScreen(item);
+      const { page } = stage;
+      let said = false;
+      const stall = await stallDuring(page, async () => {
+        await page.getByRole('button', { name: 'Открыть материалы' }).click();
+        said = await page
+          .getByText(sentence, { exact: true })
+          .waitFor({ timeout: 60_000 })
+          .then(
+            () => true,
+            () => false,
+          );
+      });
+      // Give a wrong acknowledgment every chance to go out.
+      await page.waitForTimeout(500);
+      const posts = viewedPosts(item);
+      const blobImage = page.locator('img[src^="blob:"]');
+      const objectUrl =
+        (await blobImage.count()) > 0 ? await blobImage.first().getAttribute('src') : null;
+      // Leaving the screen revokes the image's object URL.
+      await page.getByRole('button', { name: 'Назад' }).click();
+      await page.getByRole('button', { name: 'Открыть материалы' }).waitFor();
+      const revoked =
+        objectUrl === null
+          ? 'no image URL'
+          : await page.evaluate(
+              (url) =>
+                fetch(url).then(
+                  () => 'URL still readable',
+                  () => 'URL revoked',
+                ),
+              objectUrl,
+            );
+      removeRecord();
+      removeImage();
+      const acknowledged = sentence === VIEWED ? '1 POST «viewed»' : 'nothing acknowledged';
+      const url = sentence === VIEWED ? 'blob: URL revoked on leaving' : 'no image URL';
+      judge(
+        'image',
+        situation,
+        `materials screen, image; ${stall}`,
+        `${sentence}; ${acknowledged}; ${url}; no page error`,
+        `${said ? sentence : 'sentence not shown'}; ${
+          posts === 0 ? 'nothing acknowledged' : `${posts} POST «viewed»`
+        }; ${
+          objectUrl?.startsWith('blob:') && revoked === 'URL revoked'
+            ? 'blob: URL revoked on leaving'
+            : objectUrl === null
+              ? 'no image URL'
+              : `${objectUrl.slice(0, 30)}…: ${revoked}`
+        }; ${errors()}`,
+      );
+    });
+  }
+
+  test('home "id" and the case\'s "assignee" as lists nested 50,000 deep', async () => {
+    const item = take();
+    const deep = '['.repeat(50_000) + ']'.repeat(50_000);
+    const removeHome = stage.service.intercept(({ method, pathname, res }) => {
+      if (method !== 'GET' || pathname !== '/home') return false;
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(`{"id":${deep},"email":"${EMAIL}"}`);
+      return true;
+    });
+    const removeCase = stage.service.intercept(({ method, pathname, query, res }) => {
+      if (method !== 'GET' || pathname !== '/cases' || query.get('id') !== item.id) return false;
+      const record = JSON.stringify({ ...caseRecord(item), status: 'claimed', assignee: '§' });
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(`[${record.replace('"§"', deep)}]`);
+      return true;
+    });
+    let shown = false;
+    const stall = await stallDuring(stage.page, async () => {
+      shown = await openCaseScreen(item).then(
+        () => true,
+        () => false,
+      );
+    });
+    const decision = await stage.page.getByRole('button', { name: 'Принять решение' }).count();
+    removeHome();
+    removeCase();
+    judge(
+      'home, case-by-id',
+      '"id" and "assignee" as equal lists nested 50,000 deep',
+      `case screen; ${stall}`,
+      'case screen shown; not the assignee: no decision offered; no page error',
+      `${shown ? 'case screen shown' : 'no case screen'}; not the assignee: ${
+        decision === 0 ? 'no decision offered' : 'decision offered'
+      }; ${errors()}`,
+    );
+  });
+
+  async function postPush(data: Record<string, unknown>): Promise<number> {
+    const sent = await fetch(`${stage.origin}/dev/push`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(data),
+    });
+    return ((await sent.json()) as { delivered: number }).delivered;
+  }
+
+  for (const burst of [100, 200]) {
+    test(`${burst} pushes in a burst`, async () => {
+      const { page } = stage;
+      await page.goto(stage.origin);
+      await page.getByText('Очередь жалоб').waitFor();
+      for (let tries = 0; tries < 100 && (await postPush({ probe: true })) === 0; tries += 1) {
+        await page.waitForTimeout(100);
+      }
+      await page.mouse.move(5, 850);
+      const ids = stage.service.cases.slice(0, burst).map((c) => c.id);
+      const cards = page.getByRole('button', { name: CARD });
+      let most = 0;
+      const arriving = await stallDuring(page, async () => {
+        await Promise.all(ids.map((reportId) => postPush({ reportId })));
+        await cards.first().waitFor();
+        // The cards on screen while the burst is drawn, sampled for a second.
+        for (let sample = 0; sample < 20; sample += 1) {
+          most = Math.max(most, await cards.count());
+          await page.waitForTimeout(50);
+        }
+      });
+      let gone = false;
+      const leaving = await stallDuring(page, async () => {
+        gone = await cards
+          .first()
+          .waitFor({ state: 'detached', timeout: 20_000 })
+          .then(
+            () => true,
+            () => false,
+          );
+      });
+      const usable = await page.getByText('Очередь жалоб').isVisible();
+      judge(
+        'push',
+        `${burst} pushes in a burst (preview tray)`,
+        `preview tray; arriving: ${arriving}; leaving: ${leaving}`,
+        'at most 3 cards at once; all gone after the heads-up time; page usable; no page error',
+        `${most <= 3 ? 'at most 3 cards at once' : `${most} cards at once`}; ${gone ? 'all gone after the heads-up time' : 'cards left'}; ${
+          usable ? 'page usable' : 'page not usable'
+        }; ${errors()}`,
+      );
+    });
+  }
+});

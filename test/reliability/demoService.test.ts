@@ -1,0 +1,91 @@
+import { createPreviewService } from '../../devserver/preview';
+import {
+  DEV_REFUSALS,
+  LOGGED_BODY_LENGTH,
+  REQUEST_LOG_LENGTH,
+  type DemoService,
+} from '../../devserver/service';
+
+import { createReport } from './report';
+
+// The demo service's own endpoints under what a careless or hostile caller sends them.
+
+const report = createReport('hostile', 'demo-service', 'service');
+
+let service: DemoService;
+let origin: string;
+
+beforeEach(async () => {
+  ({ service } = createPreviewService({ webRoot: null }));
+  origin = await service.listen(0);
+});
+
+afterEach(() => service.close());
+
+afterAll(() => report.write());
+
+function judge(subject: string, situation: string, expected: string, observed: string): void {
+  report.add({ subject, situation, where: 'demo service', expected, observed });
+  expect(observed).toBe(expected);
+}
+
+test('the request log under 150 POSTs of 0.9 MB', async () => {
+  const body = JSON.stringify({ action: 'viewed', padding: 'ж'.repeat(450_000) });
+  for (let sent = 0; sent < 150; sent += 1) {
+    await fetch(`${origin}/v1/duty/cases/x`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body,
+    });
+  }
+  const answer = await fetch(`${origin}/dev/requests`);
+  const text = await answer.text();
+  const log = JSON.parse(text) as { body: unknown }[];
+  const longest = Math.max(...log.map((entry) => JSON.stringify(entry.body).length));
+  // Each kept body is a prefix of the text; its JSON form may escape a little of it.
+  const bounded = longest <= 2 * LOGGED_BODY_LENGTH + 8;
+  const size = text.length <= 150 * (3 * LOGGED_BODY_LENGTH) ? 'bounded' : `${text.length} chars`;
+  judge(
+    'dev/requests',
+    '150 POSTs of 0.9 MB, then GET "/dev/requests"',
+    `150 entries, each body at most ${LOGGED_BODY_LENGTH} bytes of its text; answer bounded`,
+    `${log.length} entries, each body ${
+      bounded ? `at most ${LOGGED_BODY_LENGTH} bytes of its text` : `up to ${longest} chars`
+    }; answer ${size}`,
+  );
+});
+
+test('the request log keeps only the latest requests', async () => {
+  const total = REQUEST_LOG_LENGTH + 300;
+  for (let sent = 0; sent < total; sent += 1) {
+    await fetch(`${origin}/v1/duty/cases?id=n${sent}`);
+  }
+  const kept = service.requests.length;
+  const last = service.requests[service.requests.length - 1]?.path;
+  judge(
+    'dev/requests',
+    `${total} requests`,
+    `at most ${REQUEST_LOG_LENGTH * 1.1} entries, the last one kept`,
+    `${kept <= REQUEST_LOG_LENGTH * 1.1 ? `at most ${REQUEST_LOG_LENGTH * 1.1}` : kept} entries, ${
+      last === `/cases?id=n${total - 1}` ? 'the last one kept' : `the last is ${last}`
+    }`,
+  );
+});
+
+test.each([['{"request":"home",'], ['request=home'], ["{'request':'home'}"]])(
+  'malformed JSON %j sent to "/dev/faults"',
+  async (body) => {
+    const answer = await fetch(`${origin}/dev/faults`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body,
+    });
+    const message = ((await answer.json()) as { error?: { message?: string } }).error?.message;
+    judge(
+      'dev/faults',
+      `malformed JSON ${body}`,
+      `400: ${DEV_REFUSALS.notJson}`,
+      `${answer.status}: ${message}`,
+    );
+  },
+);

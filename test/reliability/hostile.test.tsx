@@ -1,0 +1,225 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { caseRecord } from '../../devserver/duty';
+import { sendJson } from '../../devserver/http';
+import { encodePng } from '../../devserver/png';
+import type { DemoCase } from '../../devserver/seed';
+import { DutyApp } from '../../src/app/main';
+import { TOO_LARGE } from '../../src/screens/materials';
+import { casePath, type DutyApi } from '../../src/service/api';
+import { renderPage, type Rendered } from '../support/caseHarness';
+import { EMAIL, faultyDemoForEachTest, SHORT_TIMEOUTS, shortPorts } from '../support/faultyDemo';
+import { signedInApi } from '../support/signedInApi';
+
+import { deskReady } from './deskScreen';
+import { createReport } from './report';
+import { appears, hasText, rowJudge, screenTexts, settle } from './screenChecks';
+
+// Answers no service should send, met by the screen that reads them, against the demo service.
+
+const report = createReport('hostile', 'screens', 'jest');
+const VIEWED = 'Просмотр учтён';
+const UNDECODABLE = 'Не удалось показать изображение. Просмотр не засчитан.';
+const MARK_RETRY = ' · Повторить отметку просмотра';
+const CASE_UNAVAILABLE = 'Дело недоступно';
+
+const demo = faultyDemoForEachTest();
+let api: DutyApi;
+
+beforeEach(async () => {
+  ({ api } = await signedInApi(demo.origin, demo.service.signIn(EMAIL), SHORT_TIMEOUTS));
+});
+
+afterAll(() => report.write());
+
+const judge = rowJudge(report);
+
+function pick(test: (c: DemoCase) => boolean, what: string): DemoCase {
+  const found = demo.service.cases.find(test);
+  if (found === undefined) throw new Error(`the seed has no ${what}`);
+  return found;
+}
+
+const withImage = () => pick((c) => c.image?.kind === 'png', 'case with an image');
+
+/** Answers one GET of the service with `answer` instead of the service itself. */
+function answerGet(matches: (path: string) => boolean, answer: string | Buffer, type: string) {
+  demo.service.intercept(({ method, path, res }) => {
+    if (method !== 'GET' || !matches(path)) return false;
+    res.writeHead(200, { 'content-type': type, 'content-length': Buffer.byteLength(answer) });
+    res.end(answer);
+    return true;
+  });
+}
+
+function viewedPosts(c: DemoCase): number {
+  return demo.service.requests.filter((r) => r.method === 'POST' && r.path === casePath(c.id))
+    .length;
+}
+
+/** The test renderer has no decoder: the image view is told it decoded a frame of this size. */
+async function decoded(width = 40, height = 30): Promise<void> {
+  await fireEvent(screen.getByTestId('evidence-image'), 'load', {
+    nativeEvent: { cacheType: 'none', source: { url: '', width, height, mediaType: null } },
+  });
+}
+
+const layout = (y: number, height: number) => ({
+  nativeEvent: { layout: { x: 0, y, width: 400, height } },
+});
+
+/** Scrolls the materials list so that its top is `y`, in a viewport 800 high. */
+async function scrollTo(y: number): Promise<void> {
+  await fireEvent.scroll(screen.getByTestId('materials-list'), {
+    nativeEvent: {
+      contentOffset: { x: 0, y },
+      layoutMeasurement: { width: 400, height: 800 },
+      contentSize: { width: 400, height: 200_000 },
+    },
+  });
+}
+
+describe('identifiers', () => {
+  test('a push for case X whose GET "/cases?id=X" answers the record of case Y', async () => {
+    const [x, y] = demo.service.cases.filter((c) => c.status === 'submitted');
+    demo.service.intercept(({ method, pathname, query, res }) => {
+      if (method !== 'GET' || pathname !== '/cases' || query.get('id') !== x.id) return false;
+      sendJson(res, 200, [caseRecord(y)]);
+      return true;
+    });
+    const ports = shortPorts(demo.origin, demo.service.signIn(EMAIL));
+    await render(<DutyApp ports={ports} />);
+    if (!(await deskReady())) throw new Error(`the desk did not load (${screenTexts()})`);
+    await act(async () => ports.push.tapSystemNotification({ reportId: x.id }));
+    const said = await appears(() => hasText(CASE_UNAVAILABLE));
+    const opened = hasText('Открыть материалы') ? 'case screen opened' : 'nothing opened';
+    await judge(
+      'case-by-id',
+      'a record whose "id" is another case’s, for a push of case X',
+      'notification layer, openCase',
+      `snackbar: ${CASE_UNAVAILABLE}; nothing opened`,
+      `${said ? `snackbar: ${CASE_UNAVAILABLE}` : 'no snackbar'}; ${opened}`,
+    );
+  });
+});
+
+describe('the materials screen', () => {
+  test('a snapshot whose member names look like integers: b, 2, a, 1', async () => {
+    const c = pick(
+      (item) => item.evidence !== null && item.evidence.mime === null,
+      'snapshot case',
+    );
+    answerGet(
+      (path) => path === casePath(c.id) + '/materials',
+      '{"evidence":{"mime":null,"snapshot":{"b":"в","2":"два","a":"а","1":"один"}},"history":[]}',
+      'application/json',
+    );
+    await renderPage(api, 'Materials', { path: casePath(c.id) });
+    await appears(() => hasText('один'));
+    const order = screen
+      .queryAllByText(/^(a|b|1|2)$/)
+      .map((element) => String((element.props as { children?: unknown }).children))
+      .join(', ');
+    await judge(
+      'materials',
+      'snapshot member names b, 2, a, 1',
+      'materials screen',
+      'rows in the order received: b, 2, a, 1',
+      `rows in the order received: ${order}`,
+    );
+  });
+
+  test.each<[string, () => Buffer, string]>([
+    ['an image of 12 MB (over the 10 MB cap)', () => Buffer.alloc(12 * 1024 * 1024, 7), TOO_LARGE],
+    [
+      'a 1.2 MB PNG declaring 20000 × 20000 pixels',
+      () => {
+        const png = encodePng(1, 1, new Uint8Array(3));
+        png.writeUInt32BE(20000, 16);
+        png.writeUInt32BE(20000, 20);
+        return Buffer.concat([png, Buffer.alloc(1_200_000)]);
+      },
+      UNDECODABLE,
+    ],
+  ])('%s', async (situation, body, sentence) => {
+    const c = withImage();
+    answerGet((path) => path === casePath(c.id) + '/image', body(), 'image/png');
+    await renderPage(api, 'Materials', { path: casePath(c.id) });
+    const said = await appears(() => hasText(sentence));
+    // Nothing here may count as seen: give a wrong acknowledgment every chance to go out.
+    await settle(300);
+    const drawn = screen.queryAllByTestId('evidence-image').length > 0 ? 'image drawn' : 'no image';
+    await judge(
+      'image',
+      situation,
+      'materials screen, image',
+      `${sentence}; no image; nothing acknowledged; history shown`,
+      `${said ? sentence : `no sentence (${screenTexts()})`}; ${drawn}; ${
+        viewedPosts(c) === 0 ? 'nothing acknowledged' : 'acknowledged'
+      }; ${hasText('История') ? 'history shown' : 'no history'}`,
+    );
+  });
+});
+
+describe('the image out of view', () => {
+  /** The image's case with a snapshot of `members` rows below the image. */
+  async function opened(members: number): Promise<{ c: DemoCase; page: Rendered }> {
+    const c = withImage();
+    const snapshot = Object.fromEntries(
+      Array.from({ length: members }, (_, i) => [`field${i}`, `значение ${i}`]),
+    );
+    answerGet(
+      (path) => path === casePath(c.id) + '/materials',
+      JSON.stringify({ evidence: { mime: 'image/png', snapshot }, history: [] }),
+      'application/json',
+    );
+    const page = await renderPage(api, 'Materials', { path: casePath(c.id) });
+    await appears(() => screen.queryAllByTestId('evidence-image').length > 0);
+    await fireEvent(screen.getByTestId('evidence-image'), 'layout', layout(0, 300));
+    await fireEvent(screen.getByTestId('materials-list'), 'layout', layout(0, 800));
+    return { c, page };
+  }
+
+  test('decoded in the background, scrolled past 2,000 snapshot rows, then resumed', async () => {
+    const { c, page } = await opened(2000);
+    await act(async () => page.lifecycle.set(false));
+    await decoded();
+    await scrollTo(60_000);
+    await act(async () => page.lifecycle.set(true));
+    await settle(300);
+    const whileAway = viewedPosts(c);
+    await scrollTo(0);
+    // The row "Просмотр учтён" stands below the 2,000 rows, beyond what the list draws here.
+    await appears(() => viewedPosts(c) > 0);
+    await settle(300);
+    await judge(
+      'materials',
+      'image decoded in the background, scrolled out of view (2,000 snapshot rows), app resumed',
+      'materials screen, «viewed»',
+      'out of view: 0 POSTs; back in view: 1 POST',
+      `out of view: ${whileAway} POSTs; back in view: ${viewedPosts(c)} POST`,
+    );
+  });
+
+  test('" · Повторить отметку просмотра" pressed with the image out of view', async () => {
+    const { c } = await opened(12);
+    demo.faults.fail('case-action', 'html-500');
+    await decoded();
+    const retry = await appears(() => hasText(new RegExp(MARK_RETRY)));
+    if (!retry) throw new Error(`no failed acknowledgment (${screenTexts()})`);
+    const first = viewedPosts(c);
+    await scrollTo(5_000);
+    await fireEvent.press(screen.getByText(new RegExp(MARK_RETRY)));
+    await settle(300);
+    const whileAway = viewedPosts(c) - first;
+    await scrollTo(0);
+    await appears(() => hasText(VIEWED));
+    await judge(
+      'materials',
+      'acknowledgment failed, image scrolled out of view, «Повторить отметку просмотра» pressed',
+      'materials screen, «viewed»',
+      `out of view: 0 POSTs; back in view: ${VIEWED}, 1 POST`,
+      `out of view: ${whileAway} POSTs; back in view: ${hasText(VIEWED) ? VIEWED : 'nothing'}, ${viewedPosts(c) - first} POST`,
+    );
+  });
+});
