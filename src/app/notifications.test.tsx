@@ -348,6 +348,30 @@ describe('opening a case from a notification', () => {
     await render(<DutyApp root={root} />);
     expect(await screen.findByText('Дело')).toBeOnTheScreen();
     expect(requestsTo(caseByIdPath(id))).toBe(1);
+    await quiet();
+    await userEvent.setup().press(screen.getByLabelText('Назад'));
+    await screen.findByText('Очередь жалоб');
+    await quiet();
+
+    // Later refreshes (the foreground, a push, the desk's own) do not open it again.
+    const homes = requestsTo('/home');
+    await act(async () => {
+      ports.lifecycle.set(false);
+      ports.lifecycle.set(true);
+    });
+    await waitFor(() => expect(requestsTo('/home')).toBe(homes + 1));
+    await quiet();
+    ports.push.receive({ reportId: service.cases[0].id });
+    await waitFor(() => expect(requestsTo('/home')).toBe(homes + 2));
+    await quiet();
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Обновить' }));
+    await waitFor(() => expect(requestsTo('/home')).toBe(homes + 3));
+    await quiet();
+    // A held case would open once the next frame is drawn after the refresh.
+    await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    await quiet();
+    expect(requestsTo(caseByIdPath(id))).toBe(1);
+    expect(screen.queryByText('Дело', { includeHiddenElements: true })).toBeNull();
   });
 
   test('a launch without a stored session opens the case after the sign-in', async () => {

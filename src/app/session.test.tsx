@@ -178,27 +178,42 @@ describe('answers of an ended session', () => {
       },
     ],
   ];
+  // The case as the service sends it, or the service's own answer to the ended session's token.
+  const ANSWERS = ['the case', "the service's refusal"] as const;
   const CROSSED = OPENINGS.flatMap(([opening, open]) =>
-    ENDINGS.map(([ending, end]) => [opening, ending, open, end] as const),
+    ENDINGS.flatMap(([ending, end]) =>
+      ANSWERS.map((answer) => [opening, ending, answer, open, end] as const),
+    ),
   );
 
   test.each(CROSSED)(
-    'a case asked for by %s before %s ends the session opens nothing over the login',
-    async (_o, _e, open, end) => {
-      const ports = testPorts(origin, service.signIn(ALICE));
-      await showDesk(ports);
+    'a case asked for by %s before %s ends the session, answered with %s, shows nothing',
+    async (_o, _e, answer, open, end) => {
+      const token = service.signIn(ALICE);
+      const ports = testPorts(origin, token);
       const id = service.cases[0].id;
+      const reader = new DutyApi({
+        origin,
+        store: testPorts(origin, token).secureStore,
+        fetch: ports.fetch,
+      });
+      await reader.restore();
+      const found = await reader.get(caseByIdPath(id));
+      await showDesk(ports);
       const byId = holdNext(isPath(caseByIdPath(id)));
       await open(ports, id);
       await byId.arrived;
       await end(ports);
-      byId.release();
+      byId.release(
+        answer === 'the case' ? (response) => sendJson(response, 200, found) : undefined,
+      );
       await quiet();
       await act(() => sleep(100));
-      expect(requestsTo(caseByIdPath(id))).toBe(1);
+      expect(requestsTo(caseByIdPath(id))).toBe(2);
       expect(screen.getByText('Получить код')).toBeOnTheScreen();
       expect(screen.queryByText('Дело', BELOW)).toBeNull();
-      expect(screen.queryByText('Дело недоступно')).toBeNull();
+      // No snackbar either: its "Закрыть" would be there.
+      expect(screen.queryByText('Закрыть', BELOW)).toBeNull();
     },
   );
 });
