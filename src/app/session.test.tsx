@@ -158,6 +158,30 @@ describe('answers of an ended session', () => {
     expect(await screen.findByText(BORIS)).toBeOnTheScreen();
   });
 
+  test('a registration that was under way when the session ended sends nothing', async () => {
+    const ports = testPorts(origin, service.signIn(ALICE));
+    await showDesk(ports);
+    const devices = requestsTo('/device');
+    const token = ports.push.token.bind(ports.push);
+    let asked = () => {};
+    const tokenAsked = new Promise<void>((resolve) => (asked = resolve));
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    ports.push.token = async () => {
+      asked();
+      await released;
+      return token();
+    };
+    await pressRefresh();
+    await tokenAsked;
+    await signOut();
+    release();
+    await quiet();
+    await act(() => sleep(50));
+    expect(requestsTo('/device')).toBe(devices);
+    expect(screen.getByText('Получить код')).toBeOnTheScreen();
+  });
+
   type Opening = (ports: TestPorts, id: string) => Promise<void>;
   type Ending = (ports: TestPorts) => Promise<void>;
   const OPENINGS: [string, Opening][] = [
