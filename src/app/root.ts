@@ -126,7 +126,7 @@ export class DutyAppState extends ViewState implements NotificationRoot {
       const refreshing = restored ? this.refresh() : null;
       // The home record is asked for: the screens may now be built while the service answers.
       this.stage = 'read';
-      this.changed();
+      this.rebuild();
       await refreshing;
     } catch (failure) {
       this.error = errorText(failure);
