@@ -22,7 +22,7 @@ const SESSION_KEY = 'staff_session';
 const SENDABLE_TOKEN = /^[\x21-\x7e]{1,8192}$/;
 
 /** Whether a token can travel in "Authorization" as it is. */
-export function isSendableToken(token: string): boolean {
+function isSendableToken(token: string): boolean {
   return SENDABLE_TOKEN.test(token);
 }
 
