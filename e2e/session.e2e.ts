@@ -78,6 +78,7 @@ describe('session in the browser', () => {
     stage.service.expireSessions();
     await stage.page.reload();
     await stage.page.getByRole('button', { name: 'Получить код' }).waitFor();
+    await stage.page.getByText('Сессия истекла. Войдите снова.').waitFor();
     await signIn(stage);
   });
 

@@ -74,9 +74,11 @@ class LoginScreenState extends ViewState {
 export interface LoginScreenProps {
   api: DutyApi;
   onSignedIn: () => Promise<void>;
+  /** Why the staff member is here again, e.g. the session expired; none after a sign-out. */
+  notice?: string | null;
 }
 
-export function LoginScreen({ api, onSignedIn }: LoginScreenProps) {
+export function LoginScreen({ api, onSignedIn, notice = null }: LoginScreenProps) {
   const state = useViewState(() => new LoginScreenState(api, onSignedIn));
   const colors = useTheme().colors;
   const submit = () => void state.submit();
@@ -89,6 +91,11 @@ export function LoginScreen({ api, onSignedIn }: LoginScreenProps) {
           <Text variant="headlineLarge" style={styles.heading} accessibilityRole="header">
             Мирвена Дежурный
           </Text>
+          {notice !== null && (
+            <Text variant="bodyLarge" style={styles.notice} accessibilityLiveRegion="polite">
+              {notice}
+            </Text>
+          )}
           <TextInput
             {...FIELD}
             mode="outlined"
@@ -163,5 +170,6 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
   column: { width: '100%', maxWidth: 460, gap: 16 },
   heading: { textAlign: 'center', marginBottom: 8 },
+  notice: { textAlign: 'center' },
   counter: { textAlign: 'right' },
 });

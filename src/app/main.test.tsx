@@ -121,12 +121,13 @@ describe('the root state', () => {
   function attached(token: string | null): Started {
     const state = new DutyAppState(testPorts(server.origin, token ?? undefined)) as Started;
     state.attach();
+    state.start();
     return state;
   }
 
   async function started(token: string | null = 'token'): Promise<Started> {
     const state = attached(token);
-    await waitFor(() => expect(state.loading).toBe(false));
+    await waitFor(() => expect(state.stage).toBe('done'));
     return state;
   }
 
@@ -160,7 +161,8 @@ describe('the root state', () => {
     const ports = { ...testPorts(server.origin, 'token'), origin: new Error(BAD_ORIGIN) };
     const state = new DutyAppState(ports);
     state.attach();
-    await waitFor(() => expect(state.loading).toBe(false));
+    state.start();
+    await waitFor(() => expect(state.stage).toBe('done'));
     expect(state.error).toBe(BAD_ORIGIN);
     await state.refreshShowingFailure();
     expect(state.error).toBe(BAD_ORIGIN);
@@ -175,10 +177,10 @@ describe('the root state', () => {
     await expect(state.logout()).rejects.toThrow();
     expect(state.home).not.toBeNull();
     server.script = (_request, response) => reply(response, 200, '{}');
-    state.pending = '00000000-0000-0000-0000-000000000000';
+    state.notifying.pending = '00000000-0000-0000-0000-000000000000';
     await state.logout();
     expect(state.home).toBeNull();
-    expect(state.pending).toBeNull();
+    expect(state.notifying.pending).toBeNull();
     expect(state.ports.secureStore.entries.size).toBe(0);
   });
 
@@ -200,13 +202,13 @@ describe('the root state', () => {
     await waitFor(() => expect(signedIn.refreshing).toBe(false));
   });
 
-  test('after the view is gone nothing changes and the lifecycle is released', async () => {
+  test('a start whose view went away still ends, and the lifecycle stays observed', async () => {
     const state = attached('token');
     state.detach();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
-    expect(state.home).toBeNull();
-    expect(state.loading).toBe(true);
-    expect(state.ports.lifecycle.observers).toBe(0);
+    await waitFor(() => expect(state.stage).toBe('done'));
+    expect(state.home).toEqual({ id: 7, email: EMAIL });
+    expect(state.firstScreen).toBe('desk');
+    expect(state.ports.lifecycle.observers).toBe(1);
   });
 });
 

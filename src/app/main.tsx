@@ -1,6 +1,6 @@
 import { DefaultTheme as NavigationLight, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -21,7 +21,7 @@ import { useChanges, useOwnedState } from '../ui/viewState';
 
 import { LoginScreen } from './login';
 import type { AppPorts } from './ports';
-import { DutyAppState } from './root';
+import { DutyAppState, SESSION_EXPIRED } from './root';
 import { useSessionKey, webLinking } from './webLinking';
 
 export const APP_TITLE = 'Мирвена Дежурный';
@@ -42,8 +42,9 @@ const navigationTheme = {
 
 function StartPage({ root }: { root: DutyAppState }) {
   useChanges(root);
-  if (root.loading) return <StartSpinner />;
-  if (root.error !== null) {
+  const screen = root.firstScreen;
+  if (screen === 'spinner') return <StartSpinner />;
+  if (screen === 'error') {
     return (
       <View style={styles.centre}>
         <Text variant="bodyLarge" style={styles.errorText}>
@@ -53,7 +54,15 @@ function StartPage({ root }: { root: DutyAppState }) {
       </View>
     );
   }
-  if (root.home === null) return <LoginScreen api={root.api} onSignedIn={root.onSignedIn} />;
+  if (screen === 'login' || root.home === null) {
+    return (
+      <LoginScreen
+        api={root.api}
+        onSignedIn={root.onSignedIn}
+        notice={root.expired ? SESSION_EXPIRED : null}
+      />
+    );
+  }
   return (
     <Desk
       api={root.api}
@@ -61,15 +70,23 @@ function StartPage({ root }: { root: DutyAppState }) {
       onRefresh={root.onRefresh}
       onLogout={root.onLogout}
       onFixNotifications={root.onFixNotifications}
-      notice={root.notice}
+      notice={root.notifying.notice}
       messengerKey={root.messengerKey}
+      firstPage={root.firstPage}
     />
   );
 }
 
-/** The app on a root state started beforehand, or on one of its own made from `ports`. */
+/**
+ * The app on a root state started beforehand, or on one of its own made from `ports` and
+ * started once it is mounted (a render React throws away starts nothing).
+ */
 export function DutyApp(props: { root: DutyAppState } | { ports: AppPorts }) {
+  const owned = !('root' in props);
   const root = useOwnedState(() => ('root' in props ? props.root : new DutyAppState(props.ports)));
+  useEffect(() => {
+    if (owned) root.start();
+  }, [owned, root]);
   const { navigatorKey, messengerKey, screenServices } = root;
   const sessionKey = useSessionKey(root);
   const renderStart = useMemo(() => {

@@ -68,7 +68,8 @@ type Started = DutyAppState & { ports: TestPorts };
 async function startRoot(ports: TestPorts): Promise<Started> {
   const state = new DutyAppState(ports) as Started;
   state.attach();
-  await waitFor(() => expect(state.loading).toBe(false));
+  state.start();
+  await waitFor(() => expect(state.stage).toBe('done'));
   return state;
 }
 
@@ -85,8 +86,8 @@ describe('the notification start-up', () => {
   test('creates the channel, takes the three subscriptions in order and ends ready', async () => {
     const ports = signedInPorts();
     const state = await startRoot(ports);
-    expect(state.pushReady).toBe(true);
-    expect(state.notice).toBeNull();
+    expect(state.notifying.pushReady).toBe(true);
+    expect(state.notifying.notice).toBeNull();
     expect(ports.localNotifications.defaultIcon).toBe('@mipmap/ic_launcher');
     expect(ports.localNotifications.created).toEqual([
       {
@@ -103,7 +104,7 @@ describe('the notification start-up', () => {
       },
     ]);
     expect(ports.push.listeners).toEqual({ opened: 1, message: 1, token: 1 });
-    const [opened, message, token] = state.subscriptions;
+    const [opened, message, token] = state.notifying.subscriptions;
     opened();
     expect(ports.push.listeners).toEqual({ opened: 0, message: 1, token: 1 });
     message();
@@ -148,16 +149,16 @@ describe('the notification start-up', () => {
     const ports = signedInPorts();
     fail(ports);
     const state = await startRoot(ports);
-    expect(state.notice).toBe(FIREBASE_FAILED);
-    expect(state.pushReady).toBe(false);
+    expect(state.notifying.notice).toBe(FIREBASE_FAILED);
+    expect(state.notifying.pushReady).toBe(false);
     expect(ports.push.listeners).toEqual(taken);
-    expect(state.subscriptions).toHaveLength(taken.opened + taken.message + taken.token);
+    expect(state.notifying.subscriptions).toHaveLength(taken.opened + taken.message + taken.token);
     // Signing in still works, and the device is never registered.
     expect(state.home).not.toBeNull();
     expect(requestsTo('/device')).toBe(0);
     await state.onFixNotifications();
     expect(ports.settings.opened).toBe(0);
-    expect(state.notice).toBe(FIREBASE_FAILED);
+    expect(state.notifying.notice).toBe(FIREBASE_FAILED);
     state.detach();
   });
 
@@ -165,7 +166,7 @@ describe('the notification start-up', () => {
     const ports = signedInPorts();
     ports.localNotifications.channelStates = [{ id: DUTY_CHANNEL.id, importance: 2 }];
     const state = await startRoot(ports);
-    expect(state.pushReady).toBe(true);
+    expect(state.notifying.pushReady).toBe(true);
     expect(ports.localNotifications.created).toEqual([]);
     expect(ports.localNotifications.channelStates).toEqual([
       { id: DUTY_CHANNEL.id, importance: 2 },
@@ -173,12 +174,12 @@ describe('the notification start-up', () => {
     state.detach();
   });
 
-  test('the root going away cancels the subscriptions', async () => {
+  test('the root view going away keeps the subscriptions: they live with the runtime', async () => {
     const ports = signedInPorts();
     const state = await startRoot(ports);
     state.detach();
-    expect(ports.push.listeners).toEqual({ opened: 0, message: 0, token: 0 });
-    expect(state.subscriptions).toHaveLength(0);
+    expect(ports.push.listeners).toEqual({ opened: 1, message: 1, token: 1 });
+    expect(state.notifying.subscriptions).toHaveLength(3);
   });
 });
 
@@ -227,7 +228,7 @@ describe('a foreground push', () => {
     const state = await startRoot(ports);
     ports.push.receive({ reportId: HYPHENS });
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(state.pending).toBeNull();
+    expect(state.notifying.pending).toBeNull();
     expect(ports.localNotifications.posted).toHaveLength(0);
     expect(service.requests).toHaveLength(0);
     state.detach();
@@ -339,13 +340,38 @@ describe('opening a case from a notification', () => {
     const id = service.cases[2].id;
     ports.push.launchMessage = { data: { reportId: id } };
     const root = new DutyAppState(ports);
-    await waitFor(() => expect(root.loading).toBe(false));
+    root.start();
+    await waitFor(() => expect(root.stage).toBe('done'));
     await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
     expect(requestsTo(caseByIdPath(id))).toBe(0);
     rendered = true;
     await render(<DutyApp root={root} />);
     expect(await screen.findByText('Дело')).toBeOnTheScreen();
     expect(requestsTo(caseByIdPath(id))).toBe(1);
+    await quiet();
+    await userEvent.setup().press(screen.getByLabelText('Назад'));
+    await screen.findByText('Очередь жалоб');
+    await quiet();
+
+    // Later refreshes (the foreground, a push, the desk's own) do not open it again.
+    const homes = requestsTo('/home');
+    await act(async () => {
+      ports.lifecycle.set(false);
+      ports.lifecycle.set(true);
+    });
+    await waitFor(() => expect(requestsTo('/home')).toBe(homes + 1));
+    await quiet();
+    ports.push.receive({ reportId: service.cases[0].id });
+    await waitFor(() => expect(requestsTo('/home')).toBe(homes + 2));
+    await quiet();
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Обновить' }));
+    await waitFor(() => expect(requestsTo('/home')).toBe(homes + 3));
+    await quiet();
+    // A held case would open once the next frame is drawn after the refresh.
+    await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    await quiet();
+    expect(requestsTo(caseByIdPath(id))).toBe(1);
+    expect(screen.queryByText('Дело', { includeHiddenElements: true })).toBeNull();
   });
 
   test('a launch without a stored session opens the case after the sign-in', async () => {

@@ -6,7 +6,7 @@ import type { Settings } from '../platform/settings';
 import { openCase } from '../screens/openCase';
 import type { StackParams } from '../screens/routes';
 import type { DutyApi } from '../service/api';
-import { AppFailure, errorText, NO_TOKEN, NOT_ENABLED } from '../service/failures';
+import { AppFailure, errorText, FIREBASE_FAILED, NO_TOKEN, NOT_ENABLED } from '../service/failures';
 import type { JsonObject } from '../service/json';
 import type { MessengerKey } from '../ui/messengerKey';
 import type { PageNavigator } from '../ui/pages';
@@ -33,20 +33,14 @@ const IMPORTANCE_NONE = 0;
 
 const REPORT_ID = /^[a-fA-F0-9-]{36}$/;
 
-/** What the notification layer reads and changes of the root state. */
-export interface NotificationHost {
+/** What the notification layer needs of the root state. */
+export interface NotificationRoot {
   readonly api: DutyApi;
   readonly navigatorKey: NavigationContainerRefWithCurrent<StackParams>;
   readonly messengerKey: MessengerKey;
-  readonly push: Push;
-  readonly notifications: LocalNotifications;
-  readonly settings: Settings;
-  readonly inPlace: boolean;
-  home: JsonObject | null;
-  pending: string | null;
-  notice: string | null;
-  pushReady: boolean;
-  subscriptions: (() => void)[];
+  /** The signed-in staff member's home record; null while signed out. */
+  readonly home: JsonObject | null;
+  /** Redraws what the root shows (the desk's notice). */
   rebuild(): void;
   /** Refreshes the home record; its failures end on the error screen, never with the caller. */
   refreshShowingFailure(): Promise<void>;
@@ -69,114 +63,173 @@ export function notificationId(reportId: string): number {
 }
 
 /**
- * The notification start-up: each step waits for the one before; a failure of any step is the
- * caller's to report, and what was done by then stays done.
+ * The notification layer of the root: push events, the case a notification named, the device
+ * registration and the notice about notifications. It lives as long as the root, that is as
+ * long as the JavaScript runtime: its subscriptions are taken once and outlive every view.
  */
-export async function startNotifications(host: NotificationHost): Promise<void> {
-  await host.push.initialise();
-  if (!host.inPlace) return;
-  await host.notifications.initialise({
-    defaultIcon: DEFAULT_ICON,
-    onTap: (payload) => open(host, payload),
-  });
-  if (!host.inPlace) return;
-  // An existing channel is left alone: it holds what the user set for it.
-  const channels = await host.notifications.channels();
-  if (!host.inPlace) return;
-  if (!channels?.some((channel) => channel.id === DUTY_CHANNEL.id)) {
-    await host.notifications.createChannel(DUTY_CHANNEL);
-    if (!host.inPlace) return;
-  }
-  host.subscriptions.push(host.push.onOpened((message) => open(host, notificationTarget(message))));
-  host.subscriptions.push(host.push.onMessage((message) => onForegroundMessage(host, message)));
-  const initial = notificationTarget(await host.push.initialMessage());
-  if (!host.inPlace) return;
-  // A tap that arrived meanwhile is kept: it is newer than the launch.
-  if (initial !== null) host.pending = initial;
-  if (host.pending === null) {
-    const record = await host.notifications.launchRecord();
-    if (!host.inPlace) return;
-    if (record?.response) host.pending = record.response.payload;
-  }
-  host.subscriptions.push(
-    // The event's token is not used: `register` asks for the current one itself.
-    host.push.onTokenChange(() => {
-      if (host.home !== null) void register(host, false);
-    }),
-  );
-  host.pushReady = true;
-}
+export class NotificationState {
+  /** The process-wide local-notification service. */
+  readonly notifications: LocalNotifications;
+  readonly push: Push;
+  readonly settings: Settings;
+  /** Opened-app events, foreground messages, token changes, in the order taken. */
+  readonly subscriptions: (() => void)[] = [];
+  /** A case a notification named, opened after the next successful refresh. */
+  pending: string | null = null;
+  notice: string | null = null;
+  pushReady = false;
 
-function onForegroundMessage(host: NotificationHost, message: PushMessage): void {
-  const reportId = notificationTarget(message);
-  // Any id announces work: the desk is refreshed and the notification shown; `open` refuses an id
-  // that cannot name a case when the notification is tapped.
-  if (reportId === null || host.home === null) return;
-  void host.refreshShowingFailure();
-  host.notifications
-    .show(
-      {
-        id: notificationId(reportId),
-        title: NOTIFICATION_TITLE,
-        body: NOTIFICATION_BODY,
-        payload: reportId,
-      },
-      DUTY_CHANNEL.id,
-    )
-    .catch(() => {
-      // The refresh already brings the case onto the desk; a notification that did not show is no loss.
+  constructor(
+    private readonly root: NotificationRoot,
+    ports: { push: Push; localNotifications: LocalNotifications; settings: Settings },
+  ) {
+    this.push = ports.push;
+    this.notifications = ports.localNotifications;
+    this.settings = ports.settings;
+  }
+
+  /**
+   * The notification start-up: each step waits for the one before; a failure of any step leaves
+   * the notice and keeps what was done by then.
+   */
+  async start(): Promise<void> {
+    try {
+      await this.startSteps();
+    } catch {
+      this.notice = FIREBASE_FAILED;
+    }
+  }
+
+  private async startSteps(): Promise<void> {
+    await this.push.initialise();
+    await this.notifications.initialise({
+      defaultIcon: DEFAULT_ICON,
+      onTap: (payload) => this.open(payload),
     });
-}
-
-/** Registers the device for pushes; reports its problems through `notice`, never to its caller. */
-export async function register(host: NotificationHost, ask = false): Promise<void> {
-  if (!host.pushReady) return;
-  let notice: string | null;
-  try {
-    const granted = ask ? await host.push.requestPermission() : await host.push.permission();
-    const token = await host.push.token();
-    if (token === null) throw new AppFailure(NO_TOKEN);
-    const channels = await host.notifications.channels();
-    const switchedOff =
-      channels?.some(
-        (channel) => channel.id === DUTY_CHANNEL.id && channel.importance === IMPORTANCE_NONE,
-      ) ?? false;
-    const enabled = granted && !switchedOff;
-    await host.api.post('/device', { token, enabled });
-    notice = enabled ? null : NOT_ENABLED;
-  } catch (failure) {
-    notice = errorText(failure);
+    // An existing channel is left alone: it holds what the user set for it.
+    const channels = await this.notifications.channels();
+    if (!channels?.some((channel) => channel.id === DUTY_CHANNEL.id)) {
+      await this.notifications.createChannel(DUTY_CHANNEL);
+    }
+    this.subscriptions.push(
+      this.push.onOpened((message) => this.open(notificationTarget(message))),
+    );
+    this.subscriptions.push(this.push.onMessage((message) => this.onForegroundMessage(message)));
+    const initial = notificationTarget(await this.push.initialMessage());
+    // A tap that arrived meanwhile is kept: it is newer than the launch.
+    if (initial !== null) this.pending = initial;
+    if (this.pending === null) {
+      const record = await this.notifications.launchRecord();
+      if (record?.response) this.pending = record.response.payload;
+    }
+    this.subscriptions.push(
+      // The event's token is not used: `register` asks for the current one itself.
+      this.push.onTokenChange(() => {
+        if (this.root.home !== null) void this.register(false);
+      }),
+    );
+    this.pushReady = true;
   }
-  if (!host.inPlace) return;
-  host.notice = notice;
-  host.rebuild();
+
+  private onForegroundMessage(message: PushMessage): void {
+    const reportId = notificationTarget(message);
+    // Any id announces work: the desk is refreshed and the notification shown; `open` refuses an
+    // id that cannot name a case when the notification is tapped.
+    if (reportId === null || this.root.home === null) return;
+    void this.root.refreshShowingFailure();
+    this.notifications
+      .show(
+        {
+          id: notificationId(reportId),
+          title: NOTIFICATION_TITLE,
+          body: NOTIFICATION_BODY,
+          payload: reportId,
+        },
+        DUTY_CHANNEL.id,
+      )
+      .catch(() => {
+        // The refresh already brings the case onto the desk; a notification that did not show is no loss.
+      });
+  }
+
+  /**
+   * Registers the device for pushes; reports its problems through `notice`, never to its caller.
+   * A session that ends meanwhile registers nothing and leaves the notice alone.
+   */
+  async register(ask = false): Promise<void> {
+    if (!this.pushReady) return;
+    const { api } = this.root;
+    const session = api.session;
+    let notice: string | null;
+    try {
+      const granted = ask ? await this.push.requestPermission() : await this.push.permission();
+      const token = await this.push.token();
+      if (token === null) throw new AppFailure(NO_TOKEN);
+      const channels = await this.notifications.channels();
+      const switchedOff =
+        channels?.some(
+          (channel) => channel.id === DUTY_CHANNEL.id && channel.importance === IMPORTANCE_NONE,
+        ) ?? false;
+      const enabled = granted && !switchedOff;
+      if (api.session !== session) return;
+      await api.post('/device', { token, enabled });
+      notice = enabled ? null : NOT_ENABLED;
+    } catch (failure) {
+      notice = errorText(failure);
+    }
+    if (api.session !== session) return;
+    this.notice = notice;
+    this.root.rebuild();
+  }
+
+  /** Opens the case a notification named, now or after the next sign-in. */
+  open(reportId: string | null): void {
+    if (reportId === null || !REPORT_ID.test(reportId)) return;
+    const { api, home, messengerKey, navigatorKey } = this.root;
+    const navigator = rootNavigator(navigatorKey);
+    if (home === null || navigator === null) {
+      this.pending = reportId;
+      return;
+    }
+    // openCase shows its own failures and never rejects.
+    void openCase(navigator, api, reportId, home, messengerKey, () => navigatorKey.isReady());
+  }
+
+  /** Takes the held case, if any, to open it now: it opens once. */
+  openPending(): void {
+    const pending = this.pending;
+    if (pending === null || this.root.home === null) return;
+    this.pending = null;
+    this.open(pending);
+  }
+
+  /**
+   * After a successful refresh: the held case opens once the next frame is drawn, unless the
+   * session ended meanwhile.
+   */
+  openPendingAfterFrame(): void {
+    const pending = this.pending;
+    if (pending === null) return;
+    this.pending = null;
+    const session = this.root.api.session;
+    requestAnimationFrame(() => {
+      if (this.root.api.session === session) this.open(pending);
+    });
+  }
+
+  /** The desk's "Настроить": ask again, then open the system settings if a problem remains. */
+  async fix(): Promise<void> {
+    await this.register(true);
+    if (this.notice !== null && this.pushReady) await this.settings.openNotificationSettings();
+  }
 }
 
 /** The root's container ref as pages need it; null until the container is ready. */
-function rootNavigator(host: NotificationHost): PageNavigator | null {
-  const ref = host.navigatorKey;
+function rootNavigator(ref: NavigationContainerRefWithCurrent<StackParams>): PageNavigator | null {
   if (!ref.isReady()) return null;
   return {
     dispatch: (action) => ref.dispatch(action),
     addListener: (event, callback) => ref.addListener(event, callback),
     getState: () => ref.getRootState(),
   };
-}
-
-/** Opens the case a notification named, now or after the next sign-in. */
-export function open(host: NotificationHost, reportId: string | null): void {
-  if (reportId === null || !REPORT_ID.test(reportId)) return;
-  const navigator = rootNavigator(host);
-  if (host.home === null || navigator === null) {
-    host.pending = reportId;
-    return;
-  }
-  // openCase shows its own failures and never rejects.
-  void openCase(navigator, host.api, reportId, host.home, host.messengerKey);
-}
-
-/** The desk's "Настроить": ask again, then open the system settings if a problem remains. */
-export async function fixNotifications(host: NotificationHost): Promise<void> {
-  await register(host, true);
-  if (host.notice !== null && host.pushReady) await host.settings.openNotificationSettings();
 }

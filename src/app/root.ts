@@ -4,52 +4,54 @@ import {
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
 
-import type { LocalNotifications } from '../platform/localNotifications';
-import type { Push } from '../platform/push';
-import type { Settings } from '../platform/settings';
 import type { ScreenServices } from '../screens/context';
+import { askFirstPage, type FirstPage } from '../screens/firstPage';
 import type { StackParams } from '../screens/routes';
 import { DutyApi } from '../service/api';
-import { errorText, FIREBASE_FAILED, HttpFailure } from '../service/failures';
-import type { JsonObject } from '../service/json';
+import { errorText, HttpFailure } from '../service/failures';
+import type { JsonObject, JsonValue } from '../service/json';
 import { requireObject } from '../service/records';
 import { createMessengerKey } from '../ui/messengerKey';
 import { ViewState } from '../ui/viewState';
 
-import {
-  fixNotifications,
-  open,
-  register,
-  startNotifications,
-  type NotificationHost,
-} from './notifications';
+import { NotificationState, type NotificationRoot } from './notifications';
 import type { AppPorts } from './ports';
 
-/** The root state: owns the service client, the stack and the snackbar host; picks the first screen. */
-export class DutyAppState extends ViewState implements NotificationHost {
+/** Shown on the login screen after the service ended the session. */
+export const SESSION_EXPIRED = 'Сессия истекла. Войдите снова.';
+
+/**
+ * Where the start stands: not begun; notifications set up and the stored session read; the
+ * session read (and, when one was stored, its home record asked for); ended.
+ */
+export type StartStage = 'idle' | 'reading' | 'read' | 'done';
+
+/** The first screen of the stack, as the root's fields choose it. */
+export type FirstScreen = 'spinner' | 'error' | 'login' | 'desk';
+
+/**
+ * The root state: owns the service client, the stack and the snackbar host; picks the first
+ * screen. It is made once per JavaScript runtime and outlives its views: on Android the view can
+ * go and come back while the runtime lives on, so nothing here depends on a view being attached.
+ * What it applies is guarded by the session instead (`DutyApi.session`): an answer of an ended
+ * session changes nothing.
+ */
+export class DutyAppState extends ViewState implements NotificationRoot {
   readonly api: DutyApi;
   private navigator: NavigationContainerRefWithCurrent<StackParams> | null = null;
   readonly messengerKey = createMessengerKey();
   readonly screenServices: ScreenServices;
-  /** The process-wide local-notification service. */
-  readonly notifications: LocalNotifications;
-  readonly push: Push;
-  readonly settings: Settings;
-  subscriptions: (() => void)[] = [];
+  readonly notifying: NotificationState;
   home: JsonObject | null = null;
-  loading = true;
+  stage: StartStage = 'idle';
   error: string | null = null;
-  pending: string | null = null;
-  notice: string | null = null;
-  pushReady = false;
-  refreshing = false;
-  private stopObservingLifecycle: (() => void) | null = null;
-  /**
-   * Settles once the start has read the stored session and, with one found, asked for the home
-   * record; a failure settles it too.
-   */
-  readonly sessionRead: Promise<void>;
-  private sessionWasRead: () => void = () => {};
+  /** Set when the service ended the session; the login screen says so until the next sign-in. */
+  expired = false;
+  /** The desk's first page, asked for when the desk became the first screen. */
+  firstPage: FirstPage | null = null;
+  /** The session whose home refresh is in flight; only that session's refreshes wait for it. */
+  private refreshingIn: number | null = null;
+  private chosen: FirstScreen = 'spinner';
 
   constructor(readonly ports: AppPorts) {
     super();
@@ -60,16 +62,12 @@ export class DutyAppState extends ViewState implements NotificationHost {
       countRedirects: ports.countRedirects,
       ...ports.timeouts,
     });
-    this.notifications = ports.localNotifications;
-    this.push = ports.push;
-    this.settings = ports.settings;
+    this.notifying = new NotificationState(this, ports);
     this.screenServices = {
       api: this.api,
       lifecycle: ports.lifecycle,
       messengerKey: this.messengerKey,
     };
-    this.sessionRead = new Promise((resolve) => (this.sessionWasRead = () => resolve()));
-    void this.start();
   }
 
   /** The stack's ref, made at first use: the start's requests need none of the navigation code. */
@@ -78,82 +76,122 @@ export class DutyAppState extends ViewState implements NotificationHost {
     return this.navigator;
   }
 
+  /** True while a home refresh of the current session is in flight. */
+  get refreshing(): boolean {
+    return this.refreshingIn === this.api.session;
+  }
+
+  /** Whether the stored session has been read, so the app's screens may be built. */
+  get sessionRead(): boolean {
+    return this.stage === 'read' || this.stage === 'done';
+  }
+
+  get firstScreen(): FirstScreen {
+    if (this.stage !== 'done') return 'spinner';
+    if (this.error !== null) return 'error';
+    return this.home === null ? 'login' : 'desk';
+  }
+
+  /**
+   * Every change of the root goes through here. When the desk becomes the first screen, its
+   * first page is asked for at once, before the desk is drawn.
+   */
   rebuild(): void {
+    const screen = this.firstScreen;
+    if (screen === 'desk' && this.chosen !== 'desk') this.firstPage = askFirstPage(this.api);
+    if (screen !== 'desk') this.firstPage = null;
+    this.chosen = screen;
     this.changed();
   }
 
-  protected override onAttach(): void {
-    this.stopObservingLifecycle = this.ports.lifecycle.subscribe((resumed) => {
-      if (resumed && this.home) void this.refreshShowingFailure();
+  /**
+   * Starts the app: the notification start-up, then the stored session and its first refresh.
+   * Called once per runtime; later calls do nothing. It ends whether or not a view is attached.
+   */
+  start(): void {
+    if (this.stage !== 'idle') return;
+    this.stage = 'reading';
+    // Observed for the runtime, like the push events: a recreated view finds it in place.
+    this.ports.lifecycle.subscribe((resumed) => {
+      if (resumed && this.home !== null) void this.refreshShowingFailure();
     });
+    void this.run();
   }
 
-  protected override onDetach(): void {
-    this.stopObservingLifecycle?.();
-    this.stopObservingLifecycle = null;
-    for (const cancel of this.subscriptions.splice(0)) cancel();
-  }
-
-  private async start(): Promise<void> {
-    try {
-      await startNotifications(this);
-    } catch {
-      this.notice = FIREBASE_FAILED;
-    }
+  private async run(): Promise<void> {
+    await this.notifying.start();
     try {
       if (typeof this.ports.origin !== 'string') throw this.ports.origin;
-      const refreshing = (await this.api.restore()) ? this.refresh() : null;
-      this.sessionWasRead();
+      const restored = await this.api.restore();
+      const refreshing = restored ? this.refresh() : null;
+      // The home record is asked for: the screens may now be built while the service answers.
+      this.stage = 'read';
+      this.rebuild();
       await refreshing;
     } catch (failure) {
       this.error = errorText(failure);
     }
-    this.sessionWasRead();
-    if (!this.inPlace) return;
-    this.loading = false;
-    this.changed();
+    this.stage = 'done';
+    this.rebuild();
   }
 
+  /**
+   * The home refresh. Another call while one of the same session is in flight returns at once;
+   * a refresh of an ended session neither waits for nor holds back one of the current session.
+   */
   async refresh(): Promise<void> {
-    if (this.refreshing) return;
-    this.refreshing = true;
+    const session = this.api.session;
+    if (this.refreshingIn === session) return;
+    this.refreshingIn = session;
     try {
-      let answer;
-      try {
-        answer = await this.api.get('/home');
-      } catch (failure) {
-        if (!(failure instanceof HttpFailure)) throw failure;
-        await this.afterFailedHome(failure);
-        return;
-      }
-      const home = { ...requireObject(answer) };
-      if (!this.inPlace) return;
-      this.home = home;
-      this.error = null;
-      this.changed();
-      await register(this, false);
-      const pending = this.pending;
-      if (pending !== null) {
-        this.pending = null;
-        requestAnimationFrame(() => open(this, pending));
-      }
+      await this.refreshIn(session);
     } finally {
-      this.refreshing = false;
+      if (this.refreshingIn === session) this.refreshingIn = null;
     }
   }
 
-  private async afterFailedHome(failure: HttpFailure): Promise<void> {
-    if (failure.response?.status === 401) {
-      await this.api.clear();
-      this.closePagesAboveFirst();
-      if (!this.inPlace) return;
-      this.home = null;
-      this.error = null;
-    } else {
-      if (!this.inPlace) return;
-      this.error = errorText(failure);
+  private async refreshIn(session: number): Promise<void> {
+    let answer: JsonValue;
+    try {
+      answer = await this.api.get('/home');
+    } catch (failure) {
+      if (this.api.session !== session) return;
+      if (!(failure instanceof HttpFailure)) throw failure;
+      if (failure.response?.status === 401) {
+        await this.endExpiredSession();
+      } else {
+        this.error = errorText(failure);
+        this.rebuild();
+      }
+      return;
     }
-    this.changed();
+    if (this.api.session !== session) return;
+    this.home = { ...requireObject(answer) };
+    this.error = null;
+    this.rebuild();
+    await this.notifying.register(false);
+    if (this.api.session === session) this.notifying.openPendingAfterFrame();
+  }
+
+  /**
+   * Ends the session: the token is dropped at once, so no answer of it applies any more, and
+   * its stored copy deleted. False when another session began while the deletion ran.
+   */
+  private async endSession(): Promise<boolean> {
+    const clearing = this.api.clear();
+    const ended = this.api.session;
+    await clearing;
+    return this.api.session === ended;
+  }
+
+  /** A 401 from "/home": the token goes, the pages above the first close, the login shows. */
+  private async endExpiredSession(): Promise<void> {
+    if (!(await this.endSession())) return;
+    this.closePagesAboveFirst();
+    this.home = null;
+    this.error = null;
+    this.expired = true;
+    this.rebuild();
   }
 
   /** For triggers that do not wait (the foreground, a push, "Повторить"): a failure lands on the error screen. */
@@ -161,9 +199,8 @@ export class DutyAppState extends ViewState implements NotificationHost {
     try {
       await this.refresh();
     } catch (failure) {
-      if (!this.inPlace) return;
       this.error = errorText(failure);
-      this.changed();
+      this.rebuild();
     }
   }
 
@@ -173,31 +210,29 @@ export class DutyAppState extends ViewState implements NotificationHost {
   }
 
   async logout(): Promise<void> {
+    const session = this.api.session;
     await this.api.post('/logout');
-    await this.api.clear();
-    this.pending = null;
-    if (!this.inPlace) return;
+    // A 401 that ended the session meanwhile has already shown the login screen.
+    if (this.api.session !== session) return;
+    if (!(await this.endSession())) return;
+    this.notifying.pending = null;
     this.home = null;
-    this.changed();
+    this.rebuild();
   }
 
   readonly onSignedIn = async (): Promise<void> => {
+    this.expired = false;
     await this.refresh();
-    await register(this, true);
+    await this.notifying.register(true);
   };
 
   /**
    * The stack is up. The start runs while it is being built, so a tap the start found may have
    * waited for it: that case opens now.
    */
-  readonly onNavigationReady = (): void => {
-    const pending = this.pending;
-    if (pending === null || this.home === null) return;
-    this.pending = null;
-    open(this, pending);
-  };
+  readonly onNavigationReady = (): void => this.notifying.openPending();
 
   readonly onRefresh = (): Promise<void> => this.refresh();
   readonly onLogout = (): Promise<void> => this.logout();
-  readonly onFixNotifications = (): Promise<void> => fixNotifications(this);
+  readonly onFixNotifications = (): Promise<void> => this.notifying.fix();
 }

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import { recordingFetch, testPorts, type SentBody } from '../../test/support/appPorts';
 import { MemorySecureStore } from '../../test/support/fakes/memorySecureStore';
@@ -16,11 +16,14 @@ class HeldStore extends MemorySecureStore {
   private opened!: () => void;
   private readonly gate = new Promise<void>((resolve) => (this.opened = resolve));
 
+  reads = 0;
+
   release(): void {
     this.opened();
   }
 
   override async getItem(key: string): Promise<string | null> {
+    this.reads += 1;
     await this.gate;
     return super.getItem(key);
   }
@@ -56,16 +59,26 @@ function heldRoot(token?: string): { root: DutyAppState; store: HeldStore; sent:
 const sentPaths = (sent: SentBody[]) => sent.map((body) => new URL(body.url).pathname);
 
 describe('the start before the first screen', () => {
-  test('the session read settles once the home record has been asked for', async () => {
+  test('nothing starts before `start`; the session is read once the home record was asked for', async () => {
     const { root, store, sent } = heldRoot('token');
-    let read = false;
-    void root.sessionRead.then(() => (read = true));
-    await act(async () => {});
-    expect(read).toBe(false);
-    expect(sent).toHaveLength(0);
     store.release();
-    await root.sessionRead;
-    expect(sentPaths(sent)).toEqual(['/v1/duty/home']);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(root.stage).toBe('idle');
+    expect(store.reads).toBe(0);
+
+    const held = heldRoot('token');
+    held.root.start();
+    await act(async () => {});
+    expect(held.root.stage).toBe('reading');
+    expect(held.sent).toHaveLength(0);
+    const stages: { stage: string; sent: string[] }[] = [];
+    held.root.subscribe(() => stages.push({ stage: held.root.stage, sent: sentPaths(held.sent) }));
+    held.store.release();
+    await waitFor(() => expect(held.root.sessionRead).toBe(true));
+    // The first change the gate sees: the session read, its home record asked for, nothing else.
+    expect(stages[0]).toEqual({ stage: 'read', sent: ['/v1/duty/home'] });
+    await waitFor(() => expect(held.root.stage).toBe('done'));
+    expect(sent).toHaveLength(0);
   });
 
   test.each([
@@ -80,14 +93,16 @@ describe('the start before the first screen', () => {
     ],
   ])('with %s it settles without a request', async (_name, make) => {
     const { root, store, sent } = make();
+    root.start();
     store.release();
-    await root.sessionRead;
+    await waitFor(() => expect(root.sessionRead).toBe(true));
     expect(sent).toHaveLength(0);
   });
 
   test('a build without a usable origin settles it too', async () => {
     const root = new DutyAppState({ ...testPorts(server.origin), origin: new Error(BAD_ORIGIN) });
-    await root.sessionRead;
+    root.start();
+    await waitFor(() => expect(root.stage).toBe('done'));
     expect(root.error).toBe(BAD_ORIGIN);
   });
 });
@@ -95,6 +110,7 @@ describe('the start before the first screen', () => {
 describe('the start gate', () => {
   test('shows the spinner until the session is read, then the desk', async () => {
     const { root, store } = heldRoot('token');
+    root.start();
     await render(<StartGate root={root} />);
     expect(screen.getByLabelText('Загрузка')).toBeOnTheScreen();
     // The app's own tree, which attaches the root, is not built yet.

@@ -222,6 +222,28 @@ describe('push on expo-notifications', () => {
     expect(opened).toEqual([{ reportId: 'a' }]);
   });
 
+  test.each<[string, Record<string, unknown>]>([
+    ['a push', { reportId: 'a' }],
+    ['an own notification', { payload: 'a', [OWN_MARKER]: true }],
+  ])('a newer tap on %s with the identifier of an older one is acted on', async (_name, data) => {
+    const taps: unknown[] = [];
+    createPush().onOpened((message) => taps.push(message.data));
+    await createLocalNotifications().initialise({
+      defaultIcon: '',
+      onTap: (payload) => taps.push(payload),
+    });
+    // The own notification's identifier comes from the case, so a newer one for it shares it.
+    const older = response(data);
+    const newer = {
+      ...older,
+      notification: { ...older.notification, date: older.notification.date + 60_000 },
+    };
+    emit('response', older);
+    emit('response', newer);
+    emit('response', newer);
+    expect(taps).toHaveLength(2);
+  });
+
   test.each<[string, () => unknown, Record<string, unknown> | null, boolean]>([
     ['no launch response', () => null, null, false],
     ['a push launch', () => response({ reportId: 'a' }), { data: { reportId: 'a' } }, true],

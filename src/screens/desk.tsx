@@ -31,6 +31,7 @@ import { Tile, type TileLine } from '../ui/tile';
 import { TooltipAction } from '../ui/tooltipAction';
 import { useViewState, ViewState } from '../ui/viewState';
 
+import type { FirstPage } from './firstPage';
 import { ListKeys } from './listKeys';
 import { openCase } from './openCase';
 import type { StackParams } from './routes';
@@ -43,6 +44,8 @@ export interface DeskProps {
   onFixNotifications: () => Promise<void>;
   notice: string | null;
   messengerKey: MessengerKey;
+  /** The first page, already asked for by the root; the desk asks itself when there is none. */
+  firstPage?: FirstPage | null;
 }
 
 /** A page of exactly this many records is full: the service may have more. */
@@ -57,7 +60,8 @@ interface DeskInputs extends DeskProps {
 
 class DeskState extends ViewState {
   showResolved = false;
-  busy = false;
+  /** True from the start: the first load begins as the desk is first shown. */
+  busy = true;
   more = false;
   generation = 0;
   items: JsonObject[] = [];
@@ -73,9 +77,10 @@ class DeskState extends ViewState {
   constructor(private inputs: DeskInputs) {
     super();
     this.home = inputs.home;
-    // The first page is asked for while the desk's first frame is being drawn, not after it:
-    // on a slow phone that frame costs as much as a round trip.
-    void this.load();
+  }
+
+  protected override onFirstShow(): void {
+    void this.load({ asked: this.inputs.firstPage?.take() ?? undefined });
   }
 
   protected override onAttach(): void {
@@ -95,14 +100,19 @@ class DeskState extends ViewState {
     if (inputs.home !== previous && !this.busy) void this.load();
   }
 
-  async load({ append = false }: { append?: boolean } = {}): Promise<void> {
+  /** `asked`: the open queue's first page, already requested. */
+  async load({
+    append = false,
+    asked,
+  }: { append?: boolean; asked?: Promise<JsonObject[]> } = {}): Promise<void> {
     this.generation += 1;
     const number = this.generation;
     this.busy = true;
     this.changed();
-    const latest = () => this.inPlace && this.generation === number;
+    const latest = () => this.mounted && this.generation === number;
     try {
-      const page = await this.inputs.api.cases(this.showResolved, append ? this.items.length : 0);
+      const page = await (asked ??
+        this.inputs.api.cases(this.showResolved, append ? this.items.length : 0));
       if (latest()) {
         if (!append) this.usedKeys.clear();
         this.assignKeys(page);
@@ -152,7 +162,7 @@ class DeskState extends ViewState {
 
   readonly openTile = async (item: JsonObject): Promise<void> => {
     const { navigation, api, home, messengerKey } = this.inputs;
-    await openCase(navigation, api, caseId(item), home, messengerKey);
+    await openCase(navigation, api, caseId(item), home, messengerKey, () => this.mounted);
     if (this.mounted) await this.load();
   };
 

@@ -5,25 +5,28 @@ import { requireCaseOf } from '../service/records';
 import type { MessengerKey } from '../ui/messengerKey';
 import { pushPage, type PageNavigator } from '../ui/pages';
 
-/** A screen's navigation or the root's container ref; the ref cannot push before it is ready. */
-export type CaseNavigator = PageNavigator & { isReady?: () => boolean };
-
 /**
  * The one way a case is opened (a desk tile, a notification): reads the case, pushes its page
  * and resolves once that page is closed. Never rejects: a failure ends in a snackbar.
+ * `shown` says whether the screen that asked is still there; once it is not, or once the session
+ * that asked has ended, the answer opens nothing and says nothing. Without it, only the session
+ * is checked.
  */
 export async function openCase(
-  navigator: CaseNavigator,
+  navigator: PageNavigator,
   api: DutyApi,
   id: string,
   home: JsonObject,
   messengerKey: MessengerKey,
+  shown: () => boolean = () => true,
 ): Promise<void> {
+  const session = api.session;
+  const wanted = () => api.session === session && shown();
   try {
-    const item = requireCaseOf(await api.get(caseByIdPath(id)), id);
-    if (navigator.isReady?.() === false) return;
-    await pushPage(navigator, 'Case', { item, home });
+    const answer = await api.get(caseByIdPath(id));
+    if (!wanted()) return;
+    await pushPage(navigator, 'Case', { item: requireCaseOf(answer, id), home });
   } catch (failure) {
-    messengerKey.current?.show(errorText(failure));
+    if (wanted()) messengerKey.current?.show(errorText(failure));
   }
 }

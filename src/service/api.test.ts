@@ -8,6 +8,7 @@ import {
   type ScriptServer,
   startScriptServer,
 } from '../../test/support/scriptServer';
+import { loopbackTlsFetch, startTwoSchemeServer } from '../../test/support/twoSchemeServer';
 
 import { caseByIdPath, casePath, DutyApi, type DutyApiOptions } from './api';
 import {
@@ -18,6 +19,7 @@ import {
   HttpFailure,
   UNEXPECTED_ANSWER,
   UNREACHABLE,
+  UNUSABLE_TOKEN,
 } from './failures';
 import { type FetchFunction } from './http';
 
@@ -373,6 +375,32 @@ describe('redirects', () => {
   });
 });
 
+test('a redirect from https to http on the same host and port does not carry the token', async () => {
+  const both = await startTwoSchemeServer();
+  try {
+    const secure = `https://127.0.0.1:${both.port}`;
+    const plain = `http://127.0.0.1:${both.port}`;
+    both.script = (request, answer) => {
+      if (request.url.endsWith('/down')) answer(307, { location: plain + '/v1/duty/landed' });
+      else if (request.url.endsWith('/stay')) answer(307, { location: secure + '/v1/duty/kept' });
+      else answer(200, { 'content-type': JSON_TYPE }, '{}');
+    };
+    store.entries.set('staff_session', 'tok');
+    const api = new DutyApi({ origin: secure, store, fetch: loopbackTlsFetch() });
+    await api.restore();
+    await api.get('/stay');
+    await api.get('/down');
+    expect(both.seen.map((seen) => [seen.scheme, seen.url, seen.headers.authorization])).toEqual([
+      ['https', '/v1/duty/stay', 'Bearer tok'],
+      ['https', '/v1/duty/kept', 'Bearer tok'],
+      ['https', '/v1/duty/down', 'Bearer tok'],
+      ['http', '/v1/duty/landed', undefined],
+    ]);
+  } finally {
+    await both.close();
+  }
+});
+
 describe('session', () => {
   function authorizationAt(path: string): string | undefined {
     return seenAt(path).headers.authorization;
@@ -423,22 +451,93 @@ describe('session', () => {
     expect(store.entries.size).toBe(0);
   });
 
-  test.each([
-    ['tok-2', 'Bearer tok-2'],
-    ['', 'Bearer '],
-  ])('restore of %j sets the header %j', async (stored, header) => {
-    // On the wire fetch trims the trailing space of "Bearer ", so read what the client hands to fetch.
-    const handed: (string | undefined)[] = [];
-    const spy: FetchFunction = (url, init) => {
-      handed.push(init.headers['Authorization']);
-      return fetch(url, init);
-    };
-    store.entries.set('staff_session', stored);
-    const api = client({ fetch: spy });
-    await expect(api.restore()).resolves.toBe(true);
+  test.each([['tok-2', 'Bearer tok-2']])(
+    'restore of %j sets the header %j',
+    async (stored, header) => {
+      const handed: (string | undefined)[] = [];
+      const spy: FetchFunction = (url, init) => {
+        handed.push(init.headers['Authorization']);
+        return fetch(url, init);
+      };
+      store.entries.set('staff_session', stored);
+      const api = client({ fetch: spy });
+      await expect(api.restore()).resolves.toBe(true);
+      await api.get('/home');
+      expect(handed).toEqual([header]);
+      expect(authorizationAt('/home')).toBe(header.trim());
+    },
+  );
+
+  // A token no header can carry: every request would fail before it leaves, for good.
+  const UNSENDABLE: [string, string][] = [
+    ['empty', ''],
+    ['with a line break', 'tok\nen'],
+    ['with a tab', 'tok\ten'],
+    ['with a space', 'tok en'],
+    ['with a DEL', 'tok\x7fen'],
+    ['with a Latin-1 letter', 'tokén'],
+    ['with a Cyrillic letter', 'токен'],
+    ['of 8,193 characters', 'a'.repeat(8193)],
+  ];
+
+  test.each(UNSENDABLE)(
+    'login given a token %s stores nothing and sets no header',
+    async (_n, token) => {
+      store.entries.set('staff_session', 'old');
+      server.script = (request, response) =>
+        reply(response, 200, request.url.endsWith('/login') ? JSON.stringify({ token }) : '{}');
+      const api = client();
+      const session = api.session;
+      const failure = await caught(api.login('a@b.c', '1'));
+      expect(errorText(failure)).toBe(UNUSABLE_TOKEN);
+      expect([...store.entries]).toEqual([['staff_session', 'old']]);
+      expect(api.session).toBe(session);
+      await api.get('/home');
+      expect(authorizationAt('/home')).toBeUndefined();
+    },
+  );
+
+  test.each(UNSENDABLE)(
+    'a stored token %s reads as signed out and is deleted',
+    async (_n, token) => {
+      store.entries.set('staff_session', token);
+      const api = client();
+      await expect(api.restore()).resolves.toBe(false);
+      expect(store.entries.size).toBe(0);
+      await api.get('/home');
+      expect(authorizationAt('/home')).toBeUndefined();
+    },
+  );
+
+  test('a token of 8,192 visible ASCII characters is taken', async () => {
+    const token = '!~' + 'a'.repeat(8190);
+    server.script = (request, response) =>
+      reply(response, 200, request.url.endsWith('/login') ? JSON.stringify({ token }) : '{}');
+    const api = client();
+    await api.login('a@b.c', '1');
+    expect(store.entries.get('staff_session')).toBe(token);
     await api.get('/home');
-    expect(handed).toEqual([header]);
-    expect(authorizationAt('/home')).toBe(header.trim());
+    expect(authorizationAt('/home')).toBe('Bearer ' + token);
+  });
+
+  test('sign-in, restore and clear each begin a new session; a failed one does not', async () => {
+    server.script = (_, response) => reply(response, 200, '{"token":"tok"}');
+    const api = client();
+    const seen = [api.session];
+    await api.login('a@b.c', '1');
+    seen.push(api.session);
+    const clearing = api.clear();
+    // At once: an answer that arrives while the stored token is being deleted is already stale.
+    seen.push(api.session);
+    await clearing;
+    store.entries.set('staff_session', 'tok');
+    await api.restore();
+    seen.push(api.session);
+    store.failOn('setItem');
+    await caught(api.login('a@b.c', '1'));
+    seen.push(api.session);
+    expect(new Set(seen.slice(0, 4)).size).toBe(4);
+    expect(seen[4]).toBe(seen[3]);
   });
 
   test('restore without an entry gives false and leaves the header as it was', async () => {

@@ -1,6 +1,12 @@
 import type { SecureStore } from '../platform/secureStore';
 
-import { AppFailure, CASE_UNAVAILABLE, HttpFailure, UNEXPECTED_ANSWER } from './failures';
+import {
+  AppFailure,
+  CASE_UNAVAILABLE,
+  HttpFailure,
+  UNEXPECTED_ANSWER,
+  UNUSABLE_TOKEN,
+} from './failures';
 import {
   transfer,
   type FetchFunction,
@@ -11,6 +17,14 @@ import {
 import { isJsonObject, parseJson, type JsonObject, type JsonValue } from './json';
 
 const SESSION_KEY = 'staff_session';
+
+/** Visible ASCII only, and a length servers take in a header: anything else never leaves the phone. */
+const SENDABLE_TOKEN = /^[\x21-\x7e]{1,8192}$/;
+
+/** Whether a token can travel in "Authorization" as it is. */
+function isSendableToken(token: string): boolean {
+  return SENDABLE_TOKEN.test(token);
+}
 
 export interface DutyApiOptions {
   /** Scheme and host of the service, e.g. "https://duty.example.ru". */
@@ -30,6 +44,7 @@ export class DutyApi {
   private readonly base: string;
   private readonly headers: Record<string, string> = {};
   private readonly options: TransferOptions;
+  private sessionNumber = 0;
 
   constructor(options: DutyApiOptions) {
     this.store = options.store;
@@ -43,25 +58,45 @@ export class DutyApi {
     };
   }
 
+  /**
+   * The number of the session whose token requests now carry. Each change of the token (sign-in,
+   * restore, clear) begins a new one: work that waited compares it with the number it started in.
+   */
+  get session(): number {
+    return this.sessionNumber;
+  }
+
   async login(email: string, code: string): Promise<void> {
     const answer = await this.post('/login', { email, code });
     const token = isJsonObject(answer) ? answer['token'] : undefined;
     if (typeof token !== 'string') throw new AppFailure(UNEXPECTED_ANSWER);
+    // Stored, a token that no request can carry would lock the user out until the app's data is cleared.
+    if (!isSendableToken(token)) throw new AppFailure(UNUSABLE_TOKEN);
     await this.store.setItem(SESSION_KEY, token);
-    this.headers['Authorization'] = 'Bearer ' + token;
+    this.setToken(token);
   }
 
   /** True when a stored session was found; the service checks it on the next request. */
   async restore(): Promise<boolean> {
     const token = await this.store.getItem(SESSION_KEY);
     if (token === null) return false;
-    this.headers['Authorization'] = 'Bearer ' + token;
+    if (!isSendableToken(token)) {
+      await this.store.deleteItem(SESSION_KEY);
+      return false;
+    }
+    this.setToken(token);
     return true;
   }
 
   async clear(): Promise<void> {
     delete this.headers['Authorization'];
+    this.sessionNumber += 1;
     await this.store.deleteItem(SESSION_KEY);
+  }
+
+  private setToken(token: string): void {
+    this.headers['Authorization'] = 'Bearer ' + token;
+    this.sessionNumber += 1;
   }
 
   get(path: string): Promise<JsonValue> {

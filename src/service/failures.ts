@@ -46,6 +46,9 @@ export class AppFailure extends Error {
 /** The message of a failure raised when an answer of the service has the wrong shape. */
 export const UNEXPECTED_ANSWER = 'Сервер прислал ответ неожиданного вида.';
 
+/** The sign-in answer's token cannot be sent in a request header. */
+export const UNUSABLE_TOKEN = 'Сервер выдал ключ входа, который приложение не может использовать.';
+
 /** The text shown for every failure that carries no message of the service. */
 export const UNREACHABLE = 'Сервер недоступен. Проверьте соединение и повторите.';
 

@@ -2,19 +2,15 @@ import { ViewState } from './viewState';
 
 class Probe extends ViewState {}
 
-describe('a view state knows whether its view is in place', () => {
+describe('a view state knows whether its view is shown', () => {
   it.each([
-    ['created, its view still being drawn', [], { mounted: false, inPlace: true }],
-    ['attached', ['attach'], { mounted: true, inPlace: true }],
-    ['detached after being shown', ['attach', 'detach'], { mounted: false, inPlace: false }],
-    [
-      'attached again after a double mount',
-      ['attach', 'detach', 'attach'],
-      { mounted: true, inPlace: true },
-    ],
+    ['created, its view still being drawn', [], false],
+    ['attached', ['attach'], true],
+    ['detached after being shown', ['attach', 'detach'], false],
+    ['attached again after a double mount', ['attach', 'detach', 'attach'], true],
   ] as const)('%s', (_name, steps, expected) => {
     const state = new Probe();
     for (const step of steps) state[step]();
-    expect({ mounted: state.mounted, inPlace: state.inPlace }).toEqual(expected);
+    expect(state.mounted).toBe(expected);
   });
 });

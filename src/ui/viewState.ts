@@ -11,16 +11,9 @@ export class ViewState {
   private attachments = 0;
   private shown = false;
 
+  /** The one liveness rule: work starts after the first attach, so a detached view is gone. */
   get mounted(): boolean {
     return this.attachments > 0;
-  }
-
-  /**
-   * False only once the view has been shown and taken away: work started while the view's
-   * first render is still being drawn may land before it is attached.
-   */
-  get inPlace(): boolean {
-    return this.attachments > 0 || !this.shown;
   }
 
   /** Runs once, when the view is first shown. */

@@ -1,0 +1,426 @@
+import type { ServerResponse } from 'node:http';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { StrictMode } from 'react';
+
+import { sendJson } from '../../devserver/http';
+import { createDemoService, type DemoService, type DutyRequest } from '../../devserver/service';
+import { testPorts, type TestPorts } from '../../test/support/appPorts';
+import { DeskHarness } from '../../test/support/deskHarness';
+import { caseByIdPath, DutyApi } from '../service/api';
+import { UNUSABLE_TOKEN } from '../service/failures';
+
+import { DutyApp } from './main';
+import { notificationId } from './notifications';
+import { DutyAppState, SESSION_EXPIRED } from './root';
+
+const ALICE = 'dezhurny@mirvena.ru';
+const BORIS = 'boris@mirvena.ru';
+const BELOW = { includeHiddenElements: true };
+
+let service: DemoService;
+let origin: string;
+
+beforeEach(async () => {
+  service = createDemoService({ webRoot: null });
+  origin = await service.listen(0);
+});
+
+afterEach(async () => {
+  await service.close();
+});
+
+function requestsTo(path: string): number {
+  return service.requests.filter((request) => request.path === path).length;
+}
+
+function pageRequests(): number {
+  return service.requests.filter((request) => request.path.startsWith('/cases?status=')).length;
+}
+
+/** Every request answered but the `held` ones, and no progress bar left. */
+async function quiet(held = 0): Promise<void> {
+  await act(() => sleep(50));
+  await waitFor(() => {
+    expect(service.requests.filter((request) => request.status === null)).toHaveLength(held);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+}
+
+interface Held {
+  /** Resolves once the request has reached the service. */
+  arrived: Promise<void>;
+  /** Lets it go: answered by `write`, or by the service as usual. */
+  release(write?: (response: ServerResponse) => void): void;
+}
+
+/** Holds the next request that `matches` at the service until the test lets it go. */
+function holdNext(matches: (request: DutyRequest) => boolean): Held {
+  let arrived = () => {};
+  const came = new Promise<void>((resolve) => (arrived = resolve));
+  let release: Held['release'] = () => {};
+  const gate = new Promise<((response: ServerResponse) => void) | undefined>(
+    (resolve) => (release = resolve),
+  );
+  const stop = service.intercept(async (request) => {
+    if (!matches(request)) return false;
+    stop();
+    arrived();
+    const write = await gate;
+    if (write === undefined) return false;
+    write(request.res);
+    return true;
+  });
+  return { arrived: came, release };
+}
+
+const isPath = (path: string) => (request: DutyRequest) => request.path === path;
+
+async function showDesk(ports: TestPorts): Promise<void> {
+  await render(<DutyApp ports={ports} />);
+  await screen.findByText('Очередь жалоб');
+  await quiet();
+}
+
+async function signIn(email: string): Promise<void> {
+  const user = userEvent.setup();
+  await user.type(await screen.findByLabelText('Служебная почта'), email);
+  await user.press(screen.getByRole('button', { name: 'Получить код' }));
+  await user.type(await screen.findByLabelText('Код из письма'), service.lastCode(email)!);
+  await user.press(screen.getByRole('button', { name: 'Войти' }));
+}
+
+async function signOut(): Promise<void> {
+  await fireEvent.press(screen.getByLabelText('Меню'));
+  await fireEvent.press(await screen.findByText('Выйти'));
+  await screen.findByText('Получить код');
+}
+
+async function pressRefresh(): Promise<void> {
+  await fireEvent.press(screen.getByLabelText('Обновить'));
+}
+
+describe('answers of an ended session', () => {
+  test('a home record that arrives after the sign-out does not bring the desk back', async () => {
+    await showDesk(testPorts(origin, service.signIn(ALICE)));
+    const home = holdNext(isPath('/home'));
+    await pressRefresh();
+    await home.arrived;
+    await signOut();
+    home.release((response) => sendJson(response, 200, { id: 1, email: ALICE }));
+    await quiet();
+    expect(screen.getByText('Получить код')).toBeOnTheScreen();
+    expect(screen.queryByText('Очередь жалоб', BELOW)).toBeNull();
+  });
+
+  test.each<[string, ((response: ServerResponse) => void) | undefined]>([
+    // The service no longer knows the old token.
+    ['401', undefined],
+    ['200 with the old record', (response) => sendJson(response, 200, { id: 1, email: ALICE })],
+  ])(
+    'the old home request answered %s after the next sign-in leaves it alone',
+    async (_n, write) => {
+      const ports = testPorts(origin, service.signIn(ALICE));
+      await showDesk(ports);
+      const home = holdNext(isPath('/home'));
+      await pressRefresh();
+      await home.arrived;
+      await signOut();
+      await signIn(BORIS);
+      await screen.findByText('Очередь жалоб');
+      await quiet(1);
+      const stored = ports.secureStore.entries.get('staff_session');
+      home.release(write);
+      await quiet();
+      expect(ports.secureStore.entries.get('staff_session')).toBe(stored);
+      expect(screen.getByText('Очередь жалоб')).toBeOnTheScreen();
+      await fireEvent.press(screen.getByLabelText('Меню'));
+      expect(await screen.findByText(BORIS)).toBeOnTheScreen();
+      expect(screen.queryByText(ALICE)).toBeNull();
+    },
+  );
+
+  test('a registration of the old session that stalls does not hold back the next sign-in', async () => {
+    const ports = testPorts(origin, service.signIn(ALICE));
+    await showDesk(ports);
+    const device = holdNext(isPath('/device'));
+    await pressRefresh();
+    await device.arrived;
+    await signOut();
+    const homes = requestsTo('/home');
+    await signIn(BORIS);
+    expect(await screen.findByText('Очередь жалоб')).toBeOnTheScreen();
+    expect(requestsTo('/home')).toBe(homes + 1);
+    device.release();
+    await quiet();
+    await fireEvent.press(screen.getByLabelText('Меню'));
+    expect(await screen.findByText(BORIS)).toBeOnTheScreen();
+  });
+
+  test('a registration that was under way when the session ended sends nothing', async () => {
+    const ports = testPorts(origin, service.signIn(ALICE));
+    await showDesk(ports);
+    const devices = requestsTo('/device');
+    const token = ports.push.token.bind(ports.push);
+    let asked = () => {};
+    const tokenAsked = new Promise<void>((resolve) => (asked = resolve));
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    ports.push.token = async () => {
+      asked();
+      await released;
+      return token();
+    };
+    await pressRefresh();
+    await tokenAsked;
+    await signOut();
+    release();
+    await quiet();
+    await act(() => sleep(50));
+    expect(requestsTo('/device')).toBe(devices);
+    expect(screen.getByText('Получить код')).toBeOnTheScreen();
+  });
+
+  type Opening = (ports: TestPorts, id: string) => Promise<void>;
+  type Ending = (ports: TestPorts) => Promise<void>;
+  const OPENINGS: [string, Opening][] = [
+    ['a tile', (_ports, id) => fireEvent.press(screen.getByTestId(`case-${id}`))],
+    ['a notification', async (ports, id) => ports.push.tapSystemNotification({ reportId: id })],
+  ];
+  const ENDINGS: [string, Ending][] = [
+    ['"Выйти"', () => signOut()],
+    [
+      'a 401',
+      async (ports) => {
+        service.expireSessions();
+        await act(async () => {
+          ports.lifecycle.set(false);
+          ports.lifecycle.set(true);
+        });
+        await screen.findByText('Получить код');
+      },
+    ],
+  ];
+  // The case as the service sends it, or the service's own answer to the ended session's token.
+  const ANSWERS = ['the case', "the service's refusal"] as const;
+  const CROSSED = OPENINGS.flatMap(([opening, open]) =>
+    ENDINGS.flatMap(([ending, end]) =>
+      ANSWERS.map((answer) => [opening, ending, answer, open, end] as const),
+    ),
+  );
+
+  test.each(CROSSED)(
+    'a case asked for by %s before %s ends the session, answered with %s, shows nothing',
+    async (_o, _e, answer, open, end) => {
+      const token = service.signIn(ALICE);
+      const ports = testPorts(origin, token);
+      const id = service.cases[0].id;
+      const reader = new DutyApi({
+        origin,
+        store: testPorts(origin, token).secureStore,
+        fetch: ports.fetch,
+      });
+      await reader.restore();
+      const found = await reader.get(caseByIdPath(id));
+      await showDesk(ports);
+      const byId = holdNext(isPath(caseByIdPath(id)));
+      await open(ports, id);
+      await byId.arrived;
+      await end(ports);
+      byId.release(
+        answer === 'the case' ? (response) => sendJson(response, 200, found) : undefined,
+      );
+      await quiet();
+      await act(() => sleep(100));
+      expect(requestsTo(caseByIdPath(id))).toBe(2);
+      expect(screen.getByText('Получить код')).toBeOnTheScreen();
+      expect(screen.queryByText('Дело', BELOW)).toBeNull();
+      // No snackbar either: its "Закрыть" would be there.
+      expect(screen.queryByText('Закрыть', BELOW)).toBeNull();
+    },
+  );
+});
+
+describe('the login screen after the session ended', () => {
+  test('says the session expired after a 401, and not after a sign-out', async () => {
+    const ports = testPorts(origin, service.signIn(ALICE));
+    await showDesk(ports);
+    service.expireSessions();
+    await act(async () => {
+      ports.lifecycle.set(false);
+      ports.lifecycle.set(true);
+    });
+    expect(await screen.findByText(SESSION_EXPIRED)).toBeOnTheScreen();
+    expect(screen.getAllByText(SESSION_EXPIRED)).toHaveLength(1);
+
+    await signIn(ALICE);
+    await screen.findByText('Очередь жалоб');
+    await quiet();
+    await signOut();
+    await quiet();
+    expect(screen.queryByText(SESSION_EXPIRED, BELOW)).toBeNull();
+  });
+
+  test('a start whose stored session the service rejects says so too', async () => {
+    const ports = testPorts(origin, 'long-gone');
+    await render(<DutyApp ports={ports} />);
+    expect(await screen.findByText(SESSION_EXPIRED)).toBeOnTheScreen();
+    expect(ports.secureStore.entries.has('staff_session')).toBe(false);
+  });
+
+  test('a start without a stored session does not', async () => {
+    await render(<DutyApp ports={testPorts(origin)} />);
+    await screen.findByText('Получить код');
+    await act(() => sleep(50));
+    expect(screen.queryByText(SESSION_EXPIRED, BELOW)).toBeNull();
+  });
+});
+
+describe('a token that no request could carry', () => {
+  test('from the sign-in is refused on the login screen and not stored', async () => {
+    service.intercept(({ path, body, res }) => {
+      const withCode = typeof body === 'object' && body !== null && 'code' in body;
+      if (path !== '/login' || !withCode) return false;
+      sendJson(res, 200, { token: 'line\nbreak' });
+      return true;
+    });
+    const ports = testPorts(origin);
+    await render(<DutyApp ports={ports} />);
+    await signIn(ALICE);
+    expect(await screen.findByText(UNUSABLE_TOKEN)).toBeOnTheScreen();
+    expect(ports.secureStore.entries.size).toBe(0);
+    expect(screen.getByRole('button', { name: 'Войти' })).toBeOnTheScreen();
+    expect(requestsTo('/home')).toBe(0);
+  });
+
+  test('stored, reads as signed out and is deleted', async () => {
+    const ports = testPorts(origin, 'ключ');
+    await render(<DutyApp ports={ports} />);
+    await screen.findByText('Получить код');
+    expect(ports.secureStore.entries.size).toBe(0);
+    expect(service.requests).toHaveLength(0);
+    expect(screen.queryByText(SESSION_EXPIRED)).toBeNull();
+  });
+});
+
+describe('one root for the runtime, views coming and going', () => {
+  test('after an unmount and a remount, pushes, taps and token changes are still handled', async () => {
+    const ports = testPorts(origin, service.signIn(ALICE));
+    const root = new DutyAppState(ports);
+    root.start();
+    await render(<DutyApp root={root} />);
+    await screen.findByText('Очередь жалоб');
+    await quiet();
+    await screen.unmount();
+    await render(<DutyApp root={root} />);
+    await screen.findByText('Очередь жалоб');
+    await quiet();
+
+    const id = service.cases[0].id;
+    const homes = requestsTo('/home');
+    ports.push.receive({ reportId: id });
+    await waitFor(() => expect(requestsTo('/home')).toBe(homes + 1));
+    await waitFor(() => expect(ports.localNotifications.shown.size).toBe(1));
+    await quiet();
+
+    ports.localNotifications.tap(notificationId(id));
+    expect(await screen.findByText('Дело')).toBeOnTheScreen();
+    await quiet();
+    await fireEvent.press(screen.getByLabelText('Назад'));
+    await quiet();
+
+    const other = service.cases[1].id;
+    ports.push.tapSystemNotification({ reportId: other });
+    await waitFor(() => expect(requestsTo(caseByIdPath(other))).toBe(1));
+    expect(await screen.findByText('Дело')).toBeOnTheScreen();
+    await quiet();
+
+    ports.push.rotateToken('after-remount');
+    await waitFor(() =>
+      expect(
+        service.requests.filter(
+          (request) =>
+            request.path === '/device' &&
+            (request.body as { token?: string } | null)?.token === 'after-remount',
+        ),
+      ).toHaveLength(1),
+    );
+    await quiet();
+  });
+
+  test('a start interrupted by a detach ends on the desk when a view comes back', async () => {
+    const ports = testPorts(origin, service.signIn(ALICE));
+    const home = holdNext(isPath('/home'));
+    const root = new DutyAppState(ports);
+    root.start();
+    await render(<DutyApp root={root} />);
+    await home.arrived;
+    expect(screen.getByLabelText('Загрузка')).toBeOnTheScreen();
+    await screen.unmount();
+    home.release();
+    await waitFor(() => expect(root.stage).toBe('done'));
+    await waitFor(() => expect(service.requests.every((r) => r.status !== null)).toBe(true));
+
+    await render(<DutyApp root={root} />);
+    expect(await screen.findByText('Очередь жалоб')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.getAllByTestId(/^case-/).length).toBeGreaterThan(0));
+    await quiet();
+    expect(pageRequests()).toBe(1);
+  });
+});
+
+describe('under StrictMode, which runs state initialisers and effects twice', () => {
+  beforeEach(() => {
+    const report = console.error;
+    console.error = (...args: unknown[]) => {
+      // Native-driven animations of React Native look their view up with findNodeHandle, which
+      // StrictMode flags: the library's doing, not the app's.
+      if (
+        String(args[0]).includes('is deprecated in StrictMode') &&
+        args.includes('findNodeHandle')
+      )
+        return;
+      report(...args);
+    };
+  });
+
+  test('a start with a stored session asks for the first page once', async () => {
+    const ports = testPorts(origin, service.signIn(ALICE));
+    await render(
+      <StrictMode>
+        <DutyApp ports={ports} />
+      </StrictMode>,
+    );
+    await waitFor(() => expect(screen.getAllByTestId(/^case-/).length).toBeGreaterThan(0));
+    await quiet();
+    expect(requestsTo('/home')).toBe(1);
+    expect(pageRequests()).toBe(1);
+  });
+
+  test('a sign-in asks for the first page once', async () => {
+    await render(
+      <StrictMode>
+        <DutyApp ports={testPorts(origin)} />
+      </StrictMode>,
+    );
+    await signIn(ALICE);
+    await waitFor(() => expect(screen.getAllByTestId(/^case-/).length).toBeGreaterThan(0));
+    await quiet();
+    expect(pageRequests()).toBe(1);
+  });
+
+  test('the desk alone asks for its first page once', async () => {
+    const ports = testPorts(origin, service.signIn(ALICE));
+    const signedIn = new DutyApi({ origin, store: ports.secureStore, fetch: ports.fetch });
+    await signedIn.restore();
+    await render(
+      <StrictMode>
+        <DeskHarness api={signedIn} home={{ id: 1, email: ALICE }} />
+      </StrictMode>,
+    );
+    await waitFor(() => expect(screen.getAllByTestId(/^case-/).length).toBeGreaterThan(0));
+    await quiet();
+    expect(pageRequests()).toBe(1);
+  });
+});
