@@ -172,7 +172,7 @@ test('the session token shows in no text, console line, failure or URL while eve
     'a token was issued; it was sent as the bearer header; it appears nowhere else',
     observed,
   );
-}, 60_000);
+});
 
 describe('after the session ends', () => {
   async function requestCode(): Promise<void> {

@@ -30,6 +30,11 @@ afterAll(() => report.write());
  * machine is busy.
  */
 const GIVE_UP_MS = 90_000;
+/**
+ * Past the default: a row lives through its longest wait to report its figure (a 10 MB body
+ * decoded in script, under load, or a slow path come back).
+ */
+const ROW_MS = GIVE_UP_MS + 30_000;
 
 async function shows(check: () => boolean): Promise<boolean> {
   const until = performance.now() + GIVE_UP_MS;
@@ -102,8 +107,7 @@ describe('the desk', () => {
         observed,
       );
     },
-    // The 20,000-copy page: a 10 MB body decoded in script under jest, then drawn.
-    120_000,
+    ROW_MS,
   );
 });
 
@@ -147,8 +151,7 @@ describe('the login', () => {
         observed,
       );
     },
-    // Five million characters: a 10 MB body decoded in script under jest.
-    120_000,
+    ROW_MS,
   );
 });
 
@@ -182,44 +185,48 @@ describe('the materials', () => {
     ({ api } = await signedInApi(demo.origin, demo.service.signIn(EMAIL), ROW_TIMEOUTS));
   });
 
-  test(`${HISTORY_LENGTH} history entries and ${MEMBERS} snapshot members`, async () => {
-    const c: DemoCase | undefined = demo.service.cases.find(
-      (found) => found.evidence !== null && found.evidence.mime === null,
-    );
-    if (c === undefined) throw new Error('the seed has no case with snapshot evidence');
-    let body = JSON.stringify(longRecord({ mime: null }, 10, 10));
-    demo.service.intercept(({ method, pathname, res }) => {
-      if (method !== 'GET' || !pathname.endsWith('/materials')) return false;
-      sendJson(res, 200, JSON.parse(body) as JsonValue);
-      return true;
-    });
-    const open = () => renderPage(api, 'Materials', { path: casePath(c.id) });
-    const listed = () => hasText('Комментарий') && hasText('поле0');
-    // Ten entries and ten members first: the reference for this run.
-    const usual = await timed(open, listed);
-    await settle();
-    await screen.unmount();
-    const before = posts();
-    body = JSON.stringify(longRecord({ mime: null }));
-    const elapsed = await timed(open, listed);
-    const shown = listed();
-    // Snapshot evidence is acknowledged once its list is shown; its status row lies far below.
-    const acknowledged = await shows(() => posts() > before);
-    await settle();
-    const drawn = screen.queryAllByText(/^(поле\d+|.*Сотрудник \d+)$/s).length;
-    const observed = [
-      shown ? 'list shown' : `list not shown (${screenTexts().slice(0, 300)})`,
-      drawn < DRAWN_AT_MOST ? `fewer than ${DRAWN_AT_MOST} rows drawn` : `${drawn} rows drawn`,
-      acknowledged && posts() - before === 1
-        ? 'acknowledged once'
-        : `${posts() - before} acknowledgments`,
-    ].join('; ');
-    await judged(
-      'materials',
-      `${HISTORY_LENGTH} history entries and ${MEMBERS} snapshot members`,
-      `materials screen (shown after ${seconds(elapsed)}, ${drawn} rows drawn; ten of each ${seconds(usual)})`,
-      `list shown; fewer than ${DRAWN_AT_MOST} rows drawn; acknowledged once`,
-      observed,
-    );
-  }, 120_000);
+  test(
+    `${HISTORY_LENGTH} history entries and ${MEMBERS} snapshot members`,
+    async () => {
+      const c: DemoCase | undefined = demo.service.cases.find(
+        (found) => found.evidence !== null && found.evidence.mime === null,
+      );
+      if (c === undefined) throw new Error('the seed has no case with snapshot evidence');
+      let body = JSON.stringify(longRecord({ mime: null }, 10, 10));
+      demo.service.intercept(({ method, pathname, res }) => {
+        if (method !== 'GET' || !pathname.endsWith('/materials')) return false;
+        sendJson(res, 200, JSON.parse(body) as JsonValue);
+        return true;
+      });
+      const open = () => renderPage(api, 'Materials', { path: casePath(c.id) });
+      const listed = () => hasText('Комментарий') && hasText('поле0');
+      // Ten entries and ten members first: the reference for this run.
+      const usual = await timed(open, listed);
+      await settle();
+      await screen.unmount();
+      const before = posts();
+      body = JSON.stringify(longRecord({ mime: null }));
+      const elapsed = await timed(open, listed);
+      const shown = listed();
+      // Snapshot evidence is acknowledged once its list is shown; its status row lies far below.
+      const acknowledged = await shows(() => posts() > before);
+      await settle();
+      const drawn = screen.queryAllByText(/^(поле\d+|.*Сотрудник \d+)$/s).length;
+      const observed = [
+        shown ? 'list shown' : `list not shown (${screenTexts().slice(0, 300)})`,
+        drawn < DRAWN_AT_MOST ? `fewer than ${DRAWN_AT_MOST} rows drawn` : `${drawn} rows drawn`,
+        acknowledged && posts() - before === 1
+          ? 'acknowledged once'
+          : `${posts() - before} acknowledgments`,
+      ].join('; ');
+      await judged(
+        'materials',
+        `${HISTORY_LENGTH} history entries and ${MEMBERS} snapshot members`,
+        `materials screen (shown after ${seconds(elapsed)}, ${drawn} rows drawn; ten of each ${seconds(usual)})`,
+        `list shown; fewer than ${DRAWN_AT_MOST} rows drawn; acknowledged once`,
+        observed,
+      );
+    },
+    ROW_MS,
+  );
 });
