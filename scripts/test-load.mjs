@@ -53,9 +53,14 @@ for (const run of [main, beside]) {
   );
   for (const test of failed) console.log(`  failed: ${test.name}`);
 }
-const slowest = [...main.tests, ...beside.tests].sort((a, b) => b.ms - a.ms).slice(0, 5);
+const slowest = [main, beside]
+  .flatMap((run) => run.tests.map((test) => ({ ...test, copy: run.name })))
+  .sort((a, b) => b.ms - a.ms)
+  .slice(0, 6);
 console.log('slowest tests:');
-for (const test of slowest) console.log(`  ${(test.ms / 1000).toFixed(1)} s  ${test.name}`);
+for (const test of slowest) {
+  console.log(`  ${(test.ms / 1000).toFixed(1)} s  (${test.copy}) ${test.name}`);
+}
 if (beside.status !== 0) {
   console.error(`\nthe copy beside failed:\n${beside.log.slice(-20_000)}`);
 }

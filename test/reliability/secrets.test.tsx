@@ -172,7 +172,9 @@ test('the session token shows in no text, console line, failure or URL while eve
     'a token was issued; it was sent as the bearer header; it appears nowhere else',
     observed,
   );
-});
+  // Every pair of the fault table through the client and every common fault on screen, in one
+  // test so that one token is followed through them all: about 28 s with a second suite beside.
+}, 120_000);
 
 describe('after the session ends', () => {
   async function requestCode(): Promise<void> {
