@@ -3,8 +3,11 @@
 const ignored = ['/node_modules/', '/dist/', '/e2e/', '/bench/'];
 
 module.exports = {
-  // Screens talk to a real demo service over loopback; a busy machine needs headroom.
-  testTimeout: 20000,
+  // Screens talk to a real demo service over loopback. The slowest of them took about 20 s with a
+  // second copy of the suite running beside it on a machine already busy (`npm run test:load`);
+  // three times that leaves room for an 8-core machine under load. A test that needs more says
+  // why beside its own time-out.
+  testTimeout: 60_000,
   projects: [
     {
       displayName: 'node',

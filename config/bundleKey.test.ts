@@ -94,5 +94,7 @@ describe('the origin built into the web bundle', () => {
       firstInSecond: false,
       secondInFirst: false,
     });
-  }, 240_000);
+    // Two cold web exports of the whole app: about 130 s with a second suite running beside it
+    // on a busy 15-core machine; an 8-core machine under load needs room beyond that.
+  }, 600_000);
 });

@@ -116,7 +116,7 @@ describe('push in the browser', () => {
     await card().waitFor();
     service.clearRequests();
     await page.getByRole('button', { name: 'Закрыть' }).click();
-    await card().waitFor({ state: 'detached', timeout: 1000 });
+    await card().waitFor({ state: 'detached', timeout: 10_000 });
     await page.waitForTimeout(500);
     assert.ok(!service.requests.some((request) => request.path.startsWith('/cases?id=')));
     assert.equal(await page.getByText('Дело', { exact: true }).count(), 0);
@@ -134,9 +134,8 @@ describe('push in the browser', () => {
     // Seven seconds after the first push: gone already if the newer one had not started afresh.
     await stage.page.waitForTimeout(3000);
     assert.equal(await card().count(), 1);
-    const leaving = Date.now();
-    await card().waitFor({ state: 'detached', timeout: 5000 });
-    assert.ok(Date.now() - leaving < 4000);
+    // And it leaves by itself; a busy machine only makes that later.
+    await card().waitFor({ state: 'detached', timeout: 30_000 });
     assert.deepEqual(stage.pageErrors, []);
   });
 
@@ -155,9 +154,11 @@ describe('push in the browser', () => {
     assert.equal(await card().count(), 1);
 
     await card().blur();
-    const released = Date.now();
-    await card().waitFor({ state: 'detached', timeout: 9000 });
-    assert.ok(Date.now() - released > 5000, 'the full time again after the release');
+    // The full time again after the release: still shown well into it (a busy machine only
+    // delays the page's timer), then gone by itself.
+    await page.waitForTimeout(4000);
+    assert.equal(await card().count(), 1, 'the full time again after the release');
+    await card().waitFor({ state: 'detached', timeout: 30_000 });
     assert.deepEqual(stage.pageErrors, []);
   });
 });

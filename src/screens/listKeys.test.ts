@@ -28,14 +28,35 @@ describe('list keys', () => {
     expect(keysOf(['a', 'a'], keys)).toEqual(['a', 'a#2']);
   });
 
-  test('a page of 20,000 copies of one id is keyed at once, every key distinct', () => {
+  /** Keys `ids`, failing as soon as the keying looks up more than `budget` keys. */
+  function keysWithin(ids: string[], budget: number): string[] {
+    const realHas = Set.prototype.has;
+    let probes = 0;
+    const has = jest.spyOn(Set.prototype, 'has').mockImplementation(function (
+      this: Set<unknown>,
+      value: unknown,
+    ) {
+      probes += 1;
+      if (probes > budget) throw new Error(`more than ${budget} key look-ups`);
+      return realHas.call(this, value);
+    });
+    try {
+      return keysOf(ids);
+    } finally {
+      has.mockRestore();
+    }
+  }
+
+  test('a page of 20,000 copies of one id is keyed in linear work, every key distinct', () => {
     const id = '0d6f8a52-7c1e-4b7a-9a40-5c3d2e1f0a9b';
-    const started = performance.now();
-    const keys = keysOf(Array.from({ length: 20_000 }, () => id));
-    const elapsed = performance.now() - started;
+    // Work is counted, not timed: probing every earlier copy for each row took over a minute
+    // here. One look at the id and one at its next free copy per row; `npm run bench:sizes`
+    // times the keying against distinct ids.
+    const keys = keysWithin(
+      Array.from({ length: 20_000 }, () => id),
+      2 * 20_000,
+    );
     expect(new Set(keys).size).toBe(20_000);
     expect(keys[19_999]).toBe(`${id}#20000`);
-    // Probing every earlier copy for each row took over a minute here; linear work takes ms.
-    expect(elapsed).toBeLessThan(1000);
   });
 });

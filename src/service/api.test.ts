@@ -191,20 +191,63 @@ describe('errorText', () => {
 });
 
 describe('failures without response', () => {
+  /** Each timer started through the global setTimeout while a test runs: its delay, and its end. */
+  function watchTimers() {
+    type Watched = { ms: number; end: 'live' | 'fired' | 'cleared'; began: number; ended: number };
+    const timers: Watched[] = [];
+    const byHandle = new Map<unknown, Watched>();
+    const realSet = global.setTimeout;
+    const realClear = global.clearTimeout;
+    let step = 0;
+    const watched = (callback: () => void, ms = 0) => {
+      const timer: Watched = { ms, end: 'live', began: step++, ended: -1 };
+      const handle = realSet(() => {
+        timer.end = 'fired';
+        timer.ended = step++;
+        callback();
+      }, ms);
+      timers.push(timer);
+      byHandle.set(handle, timer);
+      return handle;
+    };
+    // setTimeout's type carries Node's promisify member, which the stand-in does not need.
+    jest.spyOn(global, 'setTimeout').mockImplementation(watched as unknown as typeof setTimeout);
+    jest.spyOn(global, 'clearTimeout').mockImplementation((handle) => {
+      const timer = byHandle.get(handle);
+      if (timer !== undefined && timer.end === 'live') {
+        timer.end = 'cleared';
+        timer.ended = step++;
+      }
+      realClear(handle);
+    });
+    return timers;
+  }
+
+  // The fault here is the time-out itself, so the time-outs are short; the test judges which
+  // deadline ended the exchange, not how long it took.
   test.each([
-    ['the head never comes', false, { connectTimeoutMs: 100, headTimeoutMs: 200 }, 290],
-    ['the body stalls after its first chunk', true, { idleTimeoutMs: 300 }, 290],
-  ])('%s: aborted', async (_, firstChunk, options, atLeastMs) => {
+    [
+      'the head never comes',
+      false,
+      { connectTimeoutMs: 100, headTimeoutMs: 200 },
+      300,
+      'no response',
+    ],
+    ['the body stalls after its first chunk', true, { idleTimeoutMs: 300 }, 300, 'body stalled'],
+  ])('%s: aborted by its deadline', async (_, firstChunk, options, deadlineMs, reason) => {
     let markClosed = () => {};
     const closed = new Promise<void>((resolve) => (markClosed = resolve));
     server.script = (__, response) => {
       response.on('close', markClosed);
       if (firstChunk) response.writeHead(200, { 'content-type': JSON_TYPE }).write('[1,');
     };
-    const started = Date.now();
-    expectNoResponse(await caught(client(options).get('/home')));
-    expect(Date.now() - started).toBeGreaterThanOrEqual(atLeastMs);
-    expect(Date.now() - started).toBeLessThan(3000);
+    const timers = watchTimers();
+    const failure = await caught(client(options).get('/home'));
+    expectNoResponse(failure);
+    expect((failure as HttpFailure).message).toBe(reason);
+    expect(timers.filter((timer) => timer.end === 'fired').map((timer) => timer.ms)).toEqual([
+      deadlineMs,
+    ]);
     // The server sees the connection go away before the test ends.
     await closed;
   });
@@ -214,12 +257,24 @@ describe('failures without response', () => {
       response.writeHead(200, { 'content-type': JSON_TYPE });
       for (const part of ['[1', ',2', ',3', ',4', ']']) {
         response.write(part);
-        await sleep(150);
+        await sleep(50);
       }
       response.end();
     };
-    const api = client({ connectTimeoutMs: 50, headTimeoutMs: 100, idleTimeoutMs: 300 });
+    // Distinct delays tell the deadlines apart; long ones keep a busy machine from tripping them.
+    const HEAD_MS = 20_001;
+    const IDLE_MS = 20_003;
+    const timers = watchTimers();
+    const api = client({ connectTimeoutMs: 10_000, headTimeoutMs: 10_001, idleTimeoutMs: IDLE_MS });
     await expect(api.get('/home')).resolves.toEqual([1, 2, 3, 4]);
+    const head = timers.filter((timer) => timer.ms === HEAD_MS);
+    const idle = timers.filter((timer) => timer.ms === IDLE_MS);
+    expect(head.map((timer) => timer.end)).toEqual(['cleared']);
+    // A fresh idle deadline for every read of the body, each ended before the next began.
+    expect(idle.length).toBeGreaterThanOrEqual(3);
+    expect(idle.every((timer) => timer.end === 'cleared')).toBe(true);
+    expect(head[0].ended).toBeLessThan(idle[0].began);
+    for (let i = 1; i < idle.length; i += 1) expect(idle[i - 1].ended).toBeLessThan(idle[i].began);
   });
 
   test('a connection that breaks during the body', async () => {

@@ -6,7 +6,7 @@ import type { JsonObject } from '../../src/service/json';
 import { reasonTitle } from '../../src/service/labels';
 import { requireObjectList } from '../../src/service/records';
 import { renderPage } from '../support/caseHarness';
-import { faultyDemoForEachTest, SHORT_TIMEOUTS, EMAIL } from '../support/faultyDemo';
+import { faultyDemoForEachTest, ROW_TIMEOUTS, EMAIL } from '../support/faultyDemo';
 import { signedInApi } from '../support/signedInApi';
 
 import { promised, pairsOf, sentTimes } from './faultTable';
@@ -22,7 +22,7 @@ let api: DutyApi;
 let home: JsonObject;
 
 beforeEach(async () => {
-  ({ api, home } = await signedInApi(demo.origin, demo.service.signIn(EMAIL), SHORT_TIMEOUTS));
+  ({ api, home } = await signedInApi(demo.origin, demo.service.signIn(EMAIL), ROW_TIMEOUTS));
 });
 
 afterAll(() => report.write());

@@ -2,7 +2,6 @@ import { fetch as undiciFetch } from 'undici';
 
 import {
   FAULT_TITLES,
-  installFaults,
   LONG_PAGE_LENGTH,
   LONG_STRING_LENGTH,
   requestOf,
@@ -10,7 +9,7 @@ import {
   type FaultName,
   type RequestName,
 } from '../../devserver/faults';
-import { createDemoService, type DemoService } from '../../devserver/service';
+import type { DemoService } from '../../devserver/service';
 import { caseByIdPath, casePath, DutyApi } from '../../src/service/api';
 import { errorText, UNREACHABLE } from '../../src/service/failures';
 import type { JsonObject } from '../../src/service/json';
@@ -27,13 +26,15 @@ import {
   snapshotOf,
 } from '../../src/service/records';
 import { SHOWN_LENGTH } from '../../src/service/textCap';
+import { testFetch } from '../support/appPorts';
 import { MemorySecureStore } from '../support/fakes/memorySecureStore';
+import { openFaultyDemo, ROW_TIMEOUTS } from '../support/faultyDemo';
+import { installServiceClock } from '../support/serviceClock';
 
 import { pairs, promised, promisedText } from './faultTable';
 import { createReport } from './report';
 
 const EMAIL = 'dezhurny@mirvena.ru';
-const TIMEOUT_MS = 250;
 const report = createReport('client', 'client');
 
 let service: DemoService;
@@ -41,25 +42,20 @@ let faults: FaultController;
 let api: DutyApi;
 let store: MemorySecureStore;
 let origin: string;
+let uninstallClock: () => void;
 
 beforeEach(async () => {
-  service = createDemoService({ webRoot: null });
-  faults = installFaults(service);
-  origin = await service.listen(0);
+  // The client's own time-outs; only an exchange a time-out fault holds runs out early.
+  uninstallClock = installServiceClock();
+  ({ service, faults, origin } = await openFaultyDemo());
   store = new MemorySecureStore({ staff_session: service.signIn(EMAIL) });
-  api = new DutyApi({
-    origin,
-    store,
-    fetch: undiciFetch as unknown as typeof fetch,
-    connectTimeoutMs: TIMEOUT_MS,
-    headTimeoutMs: TIMEOUT_MS,
-    idleTimeoutMs: TIMEOUT_MS,
-  });
+  api = new DutyApi({ origin, store, fetch: testFetch, ...ROW_TIMEOUTS });
   await api.restore();
 });
 
 afterEach(async () => {
   await service.close();
+  uninstallClock();
 });
 
 afterAll(() => report.write());

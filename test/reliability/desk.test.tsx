@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { FaultName } from '../../devserver/faults';
 import { DutyApp } from '../../src/app/main';
-import { faultyDemoForEachTest, shortPorts, EMAIL } from '../support/faultyDemo';
+import { faultyDemoForEachTest, rowPorts, EMAIL } from '../support/faultyDemo';
 
 import { cards, deskReady, loading, pull, tileTexts } from './deskScreen';
 import { promised, pairsOf, sentTimes } from './faultTable';
@@ -15,7 +15,7 @@ const CASE_UNAVAILABLE = 'Дело недоступно';
 const demo = faultyDemoForEachTest();
 
 beforeEach(async () => {
-  await render(<DutyApp ports={shortPorts(demo.origin, demo.service.signIn(EMAIL))} />);
+  await render(<DutyApp ports={rowPorts(demo.origin, demo.service.signIn(EMAIL))} />);
   if (!(await deskReady())) throw new Error(`the desk did not load (${screenTexts()})`);
 });
 

@@ -8,7 +8,7 @@ import { DutyApp } from '../../src/app/main';
 import { TOO_LARGE } from '../../src/screens/materials';
 import { casePath, type DutyApi } from '../../src/service/api';
 import { renderPage, type Rendered } from '../support/caseHarness';
-import { EMAIL, faultyDemoForEachTest, SHORT_TIMEOUTS, shortPorts } from '../support/faultyDemo';
+import { EMAIL, faultyDemoForEachTest, ROW_TIMEOUTS, rowPorts } from '../support/faultyDemo';
 import { signedInApi } from '../support/signedInApi';
 
 import { deskReady } from './deskScreen';
@@ -27,7 +27,7 @@ const demo = faultyDemoForEachTest();
 let api: DutyApi;
 
 beforeEach(async () => {
-  ({ api } = await signedInApi(demo.origin, demo.service.signIn(EMAIL), SHORT_TIMEOUTS));
+  ({ api } = await signedInApi(demo.origin, demo.service.signIn(EMAIL), ROW_TIMEOUTS));
 });
 
 afterAll(() => report.write());
@@ -87,7 +87,7 @@ describe('identifiers', () => {
       sendJson(res, 200, [caseRecord(y)]);
       return true;
     });
-    const ports = shortPorts(demo.origin, demo.service.signIn(EMAIL));
+    const ports = rowPorts(demo.origin, demo.service.signIn(EMAIL));
     await render(<DutyApp ports={ports} />);
     if (!(await deskReady())) throw new Error(`the desk did not load (${screenTexts()})`);
     await act(async () => ports.push.tapSystemNotification({ reportId: x.id }));

@@ -6,7 +6,7 @@ import type { DemoCase } from '../../devserver/seed';
 import { DutyApp } from '../../src/app/main';
 import type { JsonObject } from '../../src/service/json';
 import type { TestPorts } from '../support/appPorts';
-import { faultyDemoForEachTest, shortPorts, EMAIL } from '../support/faultyDemo';
+import { faultyDemoForEachTest, rowPorts, EMAIL } from '../support/faultyDemo';
 
 import { cards, deskReady } from './deskScreen';
 import { createReport } from './report';
@@ -20,7 +20,7 @@ const demo = faultyDemoForEachTest();
 let ports: TestPorts;
 
 beforeEach(async () => {
-  ports = shortPorts(demo.origin, demo.service.signIn(EMAIL));
+  ports = rowPorts(demo.origin, demo.service.signIn(EMAIL));
 });
 
 afterAll(() => report.write());

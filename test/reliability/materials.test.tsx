@@ -5,7 +5,7 @@ import type { DemoCase } from '../../devserver/seed';
 import { casePath, type DutyApi } from '../../src/service/api';
 import { HISTORY_EVENTS, snapshotFieldTitle } from '../../src/service/labels';
 import { renderPage } from '../support/caseHarness';
-import { faultyDemoForEachTest, SHORT_TIMEOUTS, EMAIL } from '../support/faultyDemo';
+import { faultyDemoForEachTest, ROW_TIMEOUTS, EMAIL } from '../support/faultyDemo';
 import { signedInApi } from '../support/signedInApi';
 
 import { promised, pairsOf, sentTimes } from './faultTable';
@@ -23,7 +23,7 @@ const demo = faultyDemoForEachTest();
 let api: DutyApi;
 
 beforeEach(async () => {
-  ({ api } = await signedInApi(demo.origin, demo.service.signIn(EMAIL), SHORT_TIMEOUTS));
+  ({ api } = await signedInApi(demo.origin, demo.service.signIn(EMAIL), ROW_TIMEOUTS));
 });
 
 afterAll(() => report.write());

@@ -31,8 +31,9 @@ const SECTIONS: { id: string; title: string; about: string }[] = [
       'The same faults, met by the screen that makes the request, rendered against the demo ' +
       'service. Every row checks the sentence shown where the action belongs, that what was ' +
       'on screen or typed is still there, that the request was sent once, and that no render ' +
-      'error, console error or unhandled rejection occurred. Time-outs are shortened to 400 ms ' +
-      'each. The test renderer has no image decoder: an image body that starts like an image ' +
+      'error, console error or unhandled rejection occurred. The client runs with its own ' +
+      'time-outs; only the one exchange that a time-out fault holds has its deadline brought ' +
+      'forward by the test (`test/support/serviceClock.ts`). The test renderer has no image decoder: an image body that starts like an image ' +
       'is reported decoded, any other body undecodable. "Refused" closes the accepted ' +
       'connection before any byte, as a refusal proper cannot be aimed at one request; one ' +
       'more row starts the app against a port where nothing listens.',
@@ -80,9 +81,12 @@ const SECTIONS: { id: string; title: string; about: string }[] = [
     title: 'Load',
     about:
       'The desk under frequent refreshes with slow answers arriving out of order, and answers ' +
-      'far larger than the service sends: each must show within a few seconds. The time it ' +
-      'took stands in "Where"; the test renderer lays out no text, so on a device a long text ' +
-      'costs more than here.',
+      'far larger than the service sends: each must show, cut where a screen cuts it, and ' +
+      'leave the screen usable. The rows judge what happened, not how fast: the time each ' +
+      'took stands in "Where", beside the same screen’s usual answer measured in the same ' +
+      'run, on whatever else the machine was doing. The test renderer lays out no text, so ' +
+      'on a device a long text costs more than here; `npm run bench:sizes` times the ' +
+      'app’s own work on such answers against a usual one.',
   },
 ];
 

@@ -5,7 +5,7 @@ import { DutyApp } from '../../src/app/main';
 import { UNEXPECTED_ANSWER, UNREACHABLE } from '../../src/service/failures';
 import { SHOWN_LENGTH } from '../../src/service/textCap';
 import type { TestPorts } from '../support/appPorts';
-import { faultyDemoForEachTest, shortPorts, EMAIL } from '../support/faultyDemo';
+import { faultyDemoForEachTest, rowPorts, EMAIL } from '../support/faultyDemo';
 import { closedPort } from '../support/scriptServer';
 
 import { deskReady, tileTexts } from './deskScreen';
@@ -26,7 +26,7 @@ export function defineRootRows(file: string, groups: RootGroup[]): void {
   let ports: TestPorts;
 
   beforeEach(async () => {
-    ports = shortPorts(demo.origin, demo.service.signIn(EMAIL));
+    ports = rowPorts(demo.origin, demo.service.signIn(EMAIL));
   });
 
   afterAll(() => report.write());
@@ -236,7 +236,7 @@ export function defineRootRows(file: string, groups: RootGroup[]): void {
     describe('a service that refuses connections', () => {
       test('with nothing listening, the start ends on the error screen', async () => {
         // The fault table closes an accepted connection; here nothing listens at all.
-        ports = shortPorts(`http://127.0.0.1:${await closedPort()}`, 'stored-token');
+        ports = rowPorts(`http://127.0.0.1:${await closedPort()}`, 'stored-token');
         await render(<DutyApp ports={ports} />);
         const shown = (await appears(() => hasText(UNREACHABLE) && hasText('Повторить')))
           ? `error screen: ${UNREACHABLE}`

@@ -4,8 +4,11 @@ import { FAULT_TITLES, type FaultName } from '../../devserver/faults';
 
 import type { createReport } from './report';
 
-/** How long a screen row waits for its effect: the time-out faults need two short time-outs. */
-export const EFFECT_WAIT = { timeout: 4000 };
+/**
+ * How long a screen row waits for its effect before it reports it missing. Only a missing effect
+ * waits this long; a busy machine can stretch one that comes to several seconds.
+ */
+export const EFFECT_WAIT = { timeout: 20_000 };
 
 /** Waits until the check passes; false when it never did. */
 export async function appears(check: () => boolean): Promise<boolean> {

@@ -1,17 +1,16 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { fetch as undiciFetch } from 'undici';
 
 import { COMMON_FAULTS, type FaultName, type RequestName } from '../../devserver/faults';
 import { DutyApp } from '../../src/app/main';
 import { serviceOrigin } from '../../src/app/origin';
 import { caseByIdPath, casePath, DutyApi } from '../../src/service/api';
 import { BAD_ORIGIN, errorText, HttpFailure } from '../../src/service/failures';
-import type { TestPorts } from '../support/appPorts';
+import { testFetch, type TestPorts } from '../support/appPorts';
 import { MemorySecureStore } from '../support/fakes/memorySecureStore';
 import {
   faultyDemoForEachTest,
-  SHORT_TIMEOUTS,
-  shortPorts,
+  ROW_TIMEOUTS,
+  rowPorts,
   type FaultyDemo,
   EMAIL,
 } from '../support/faultyDemo';
@@ -60,7 +59,7 @@ async function capturingConsole(work: () => Promise<void>): Promise<string[]> {
 
 /** Signs in through the login screen, as a person would; the token the app stored. */
 async function signInOnScreen(): Promise<string> {
-  ports = shortPorts(demo.origin);
+  ports = rowPorts(demo.origin);
   await render(<DutyApp ports={ports} />);
   await fireEvent.changeText(await screen.findByLabelText('Служебная почта'), EMAIL);
   await fireEvent.press(screen.getByRole('button', { name: 'Получить код' }));
@@ -120,8 +119,8 @@ test('the session token shows in no text, console line, failure or URL while eve
     const api = new DutyApi({
       origin: demo.origin,
       store: new MemorySecureStore({ staff_session: token }),
-      fetch: undiciFetch as unknown as typeof fetch,
-      ...SHORT_TIMEOUTS,
+      fetch: testFetch,
+      ...ROW_TIMEOUTS,
     });
     await api.restore();
     for (const [request, fault] of pairs()) {
@@ -173,7 +172,9 @@ test('the session token shows in no text, console line, failure or URL while eve
     'a token was issued; it was sent as the bearer header; it appears nowhere else',
     observed,
   );
-}, 60_000);
+  // Every pair of the fault table through the client and every common fault on screen, in one
+  // test so that one token is followed through them all: about 28 s with a second suite beside.
+}, 120_000);
 
 describe('after the session ends', () => {
   async function requestCode(): Promise<void> {
@@ -195,7 +196,7 @@ describe('after the session ends', () => {
     ],
     ['a 401 to the home request', (b) => b.faults.fail('home', 'unauthorised-401'), async () => {}],
   ])('%s: no later request carries "Authorization"', async (name, arm, end) => {
-    ports = shortPorts(demo.origin, demo.service.signIn(EMAIL));
+    ports = rowPorts(demo.origin, demo.service.signIn(EMAIL));
     arm(demo);
     await render(<DutyApp ports={ports} />);
     await end();
@@ -266,7 +267,7 @@ describe('the service origin of a release build', () => {
 
   test('a refused origin ends on the error screen and nothing is sent', async () => {
     ports = {
-      ...shortPorts(demo.origin, demo.service.signIn(EMAIL)),
+      ...rowPorts(demo.origin, demo.service.signIn(EMAIL)),
       origin: new Error(BAD_ORIGIN),
     };
     await render(<DutyApp ports={ports} />);

@@ -8,9 +8,15 @@ import { FakeLocalNotifications } from './fakes/fakeLocalNotifications';
 import { FakePush } from './fakes/fakePush';
 import { FakeSettings } from './fakes/fakeSettings';
 import { MemorySecureStore } from './fakes/memorySecureStore';
+import { clockedFetch } from './serviceClock';
 
-/** Undici reaches a real loopback server from the Android jest preset, whose own fetch never answers. */
-export const testFetch = undiciFetch as unknown as typeof fetch;
+/**
+ * Undici reaches a real loopback server from the Android jest preset, whose own fetch never
+ * answers; the service clock can tell its exchanges apart.
+ */
+export const testFetch = clockedFetch(
+  undiciFetch as unknown as (url: string, init: RequestInit) => Promise<Response>,
+) as unknown as typeof fetch;
 
 /** A request body exactly as the client handed it to fetch. */
 export interface SentBody {

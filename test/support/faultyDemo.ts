@@ -1,24 +1,31 @@
-import { installFaults, type FaultController } from '../../devserver/faults';
+import {
+  installFaults,
+  requestOf,
+  type FaultController,
+  type FaultName,
+} from '../../devserver/faults';
 import { createDemoService, type DemoService } from '../../devserver/service';
 import type { ServiceTimeouts } from '../../src/app/ports';
 
 import { testPorts, type TestPorts } from './appPorts';
+import { hurryExchange, installServiceClock, SERVICE_TIMEOUTS, type Phase } from './serviceClock';
 
-// A demo service with its fault table and the root's ports with short time-outs: what the
-// reliability suite renders against (the pages themselves through caseHarness's renderPage).
+// A demo service with its fault table and the root's ports: what the reliability suite renders
+// against (the pages themselves through caseHarness's renderPage).
 
 /** The staff member the suites sign in as. */
 export const EMAIL = 'dezhurny@mirvena.ru';
 
 /**
- * Short enough for a fast suite, long enough that a busy test machine does not trip them: the
- * first page is asked for while the desk's first frame is drawn, which a loaded machine can stretch
- * to most of a second before the answer is read, so the head deadline from the start is 1.6 s.
+ * The client's own time-outs: a loaded machine only makes a row slower. The one exchange a
+ * time-out fault holds has its deadline brought forward by the service clock.
  */
-export const SHORT_TIMEOUTS: Required<ServiceTimeouts> = {
-  connectTimeoutMs: 1200,
-  headTimeoutMs: 400,
-  idleTimeoutMs: 400,
+export const ROW_TIMEOUTS: Required<ServiceTimeouts> = { ...SERVICE_TIMEOUTS };
+
+/** The faults that leave the client waiting, and which of its waits runs out. */
+export const TIMEOUT_FAULTS: Partial<Record<FaultName, Phase>> = {
+  'head-never': 'head',
+  'body-stall': 'body',
 };
 
 /** A demo service with its fault table, listening at `origin`. */
@@ -31,6 +38,14 @@ export interface FaultyDemo {
 /** A fresh demo service on 127.0.0.1 with the fault table installed. */
 export async function openFaultyDemo(): Promise<FaultyDemo> {
   const service = createDemoService({ webRoot: null });
+  // Ahead of the table's own hook: the request a time-out fault is armed for is the one it holds.
+  service.intercept(({ method, path, pathname, query, body }) => {
+    const request = requestOf(method, pathname, query, body);
+    const armed = faults.armed().find((found) => found.request === request);
+    const phase = armed === undefined ? undefined : TIMEOUT_FAULTS[armed.fault];
+    if (phase !== undefined) hurryExchange(method, path, phase);
+    return false;
+  });
   const faults = installFaults(service);
   const origin = await service.listen(0);
   return { service, faults, origin };
@@ -42,12 +57,15 @@ export async function openFaultyDemo(): Promise<FaultyDemo> {
  */
 export function faultyDemoForEachTest(): FaultyDemo {
   let current: FaultyDemo | null = null;
+  let uninstallClock = () => {};
   beforeEach(async () => {
+    uninstallClock = installServiceClock();
     current = await openFaultyDemo();
   });
   afterEach(async () => {
     await current?.service.close();
     current = null;
+    uninstallClock();
   });
   const now = (): FaultyDemo => {
     if (current === null) throw new Error('the demo is open only while a test runs');
@@ -66,7 +84,7 @@ export function faultyDemoForEachTest(): FaultyDemo {
   };
 }
 
-/** The root's test ports with the short time-outs. */
-export function shortPorts(origin: string, storedToken?: string): TestPorts {
-  return { ...testPorts(origin, storedToken), timeouts: SHORT_TIMEOUTS };
+/** The root's test ports with the row time-outs. */
+export function rowPorts(origin: string, storedToken?: string): TestPorts {
+  return { ...testPorts(origin, storedToken), timeouts: ROW_TIMEOUTS };
 }

@@ -1,0 +1,191 @@
+// The client runs with its own time-outs in the fault suites, so a busy machine only makes them
+// slower. Only the exchange that a time-out fault holds has its deadline brought forward: the
+// test's fetch tags each deadline the client arms with the exchange it guards, and once the
+// service holds that exchange its deadline fires soon. The client's own timer code still runs;
+// only its delay is the test's.
+
+/** The client's own time-outs (`DutyApi`'s defaults), which the fault suites run with. */
+export const SERVICE_TIMEOUTS = {
+  connectTimeoutMs: 12_000,
+  headTimeoutMs: 25_000,
+  idleTimeoutMs: 25_000,
+} as const;
+
+/** Which wait of an exchange a held answer leaves running out. */
+export type Phase = 'head' | 'body';
+
+/** The delay the client arms for each wait: the head within connect + head, each chunk within idle. */
+const ARMED_MS: Record<Phase, number> = {
+  head: SERVICE_TIMEOUTS.connectTimeoutMs + SERVICE_TIMEOUTS.headTimeoutMs,
+  body: SERVICE_TIMEOUTS.idleTimeoutMs,
+};
+
+/** How soon a held exchange's deadline fires. */
+const HURRIED_MS = 50;
+
+interface Exchange {
+  method: string;
+  url: string;
+  hurried: Phase | null;
+  deadlines: Set<Deadline>;
+}
+
+interface Deadline {
+  exchange: Exchange;
+  phase: Phase;
+  fire: () => void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+interface Installed {
+  setTimeout: typeof setTimeout;
+  clearTimeout: typeof clearTimeout;
+  /** By the handle the client holds, which stays the first timer's. */
+  deadlines: Map<unknown, Deadline>;
+}
+
+let installed: Installed | null = null;
+const exchanges: Exchange[] = [];
+/** The exchange whose wait the client is about to arm a deadline for. */
+let pending: { exchange: Exchange; phase: Phase } | null = null;
+
+function arm(deadline: Deadline, ms: number): ReturnType<typeof setTimeout> {
+  const clock = installed as Installed;
+  deadline.timer = clock.setTimeout(() => {
+    deadline.exchange.deadlines.delete(deadline);
+    deadline.fire();
+  }, ms);
+  return deadline.timer;
+}
+
+/** Starts tagging the client's deadlines; returns the undo. Use once per test. */
+export function installServiceClock(): () => void {
+  if (installed !== null) throw new Error('the service clock is installed already');
+  const clock: Installed = {
+    setTimeout: globalThis.setTimeout,
+    clearTimeout: globalThis.clearTimeout,
+    deadlines: new Map(),
+  };
+  installed = clock;
+  exchanges.length = 0;
+  pending = null;
+  const tagged = (callback: (...args: unknown[]) => void, ms?: number, ...args: unknown[]) => {
+    const tag = pending;
+    if (tag === null || ms !== ARMED_MS[tag.phase]) return clock.setTimeout(callback, ms, ...args);
+    pending = null;
+    const deadline: Deadline = {
+      exchange: tag.exchange,
+      phase: tag.phase,
+      fire: () => {
+        clock.deadlines.delete(handle);
+        callback(...args);
+      },
+      timer: undefined as unknown as ReturnType<typeof setTimeout>,
+    };
+    const handle = arm(deadline, tag.exchange.hurried === tag.phase ? HURRIED_MS : ms);
+    clock.deadlines.set(handle, deadline);
+    tag.exchange.deadlines.add(deadline);
+    return handle;
+  };
+  const cleared = (handle?: Parameters<typeof clearTimeout>[0]) => {
+    const deadline = clock.deadlines.get(handle);
+    if (deadline === undefined) return clock.clearTimeout(handle);
+    clock.deadlines.delete(handle);
+    deadline.exchange.deadlines.delete(deadline);
+    clock.clearTimeout(deadline.timer);
+  };
+  // The stand-ins lack Node's promisify member, which the client does not use.
+  globalThis.setTimeout = tagged as unknown as typeof setTimeout;
+  globalThis.clearTimeout = cleared as typeof clearTimeout;
+  return () => {
+    globalThis.setTimeout = clock.setTimeout;
+    globalThis.clearTimeout = clock.clearTimeout;
+    for (const deadline of clock.deadlines.values()) clock.clearTimeout(deadline.timer);
+    installed = null;
+    exchanges.length = 0;
+    pending = null;
+  };
+}
+
+/**
+ * The service holds the exchange `method` `path` (its base path left out): its `phase` deadline
+ * fires soon. The exchange is the newest one of that request still waiting for its head, which
+ * is the one the service has just received.
+ */
+export function hurryExchange(method: string, path: string, phase: Phase): void {
+  if (installed === null) return;
+  const exchange = [...exchanges]
+    .reverse()
+    .find(
+      (found) =>
+        found.method === method &&
+        found.url.endsWith(path) &&
+        found.hurried === null &&
+        [...found.deadlines].some((deadline) => deadline.phase === 'head'),
+    );
+  if (exchange === undefined) throw new Error(`no exchange waits for ${method} ${path}`);
+  exchange.hurried = phase;
+  for (const deadline of exchange.deadlines) {
+    if (deadline.phase !== phase) continue;
+    installed.clearTimeout(deadline.timer);
+    arm(deadline, HURRIED_MS);
+  }
+}
+
+type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
+
+/** The reader of a body whose every read tags the idle deadline the client arms next. */
+function watchedBody(body: ReadableStream<Uint8Array>, exchange: Exchange) {
+  return {
+    getReader() {
+      const reader = body.getReader();
+      return {
+        read() {
+          const next = reader.read();
+          pending = { exchange, phase: 'body' as const };
+          return next;
+        },
+        cancel: (reason?: unknown) => reader.cancel(reason),
+        releaseLock: () => reader.releaseLock(),
+      };
+    },
+    cancel: (reason?: unknown) => body.cancel(reason),
+  };
+}
+
+function watched(response: Response, exchange: Exchange): Response {
+  return new Proxy(response, {
+    get(target, key) {
+      if (key === 'body') {
+        return target.body === null ? null : watchedBody(target.body, exchange);
+      }
+      if (key === 'arrayBuffer') {
+        return () => {
+          const whole = target.arrayBuffer();
+          pending = { exchange, phase: 'body' };
+          return whole;
+        };
+      }
+      const value: unknown = Reflect.get(target, key, target);
+      return typeof value === 'function' ? (value as () => unknown).bind(target) : value;
+    },
+  });
+}
+
+/** `fetch` whose exchanges the clock can tell apart; unchanged while no clock is installed. */
+export function clockedFetch(fetch: FetchLike): FetchLike {
+  return (url, init) => {
+    if (installed === null) return fetch(url, init);
+    const exchange: Exchange = {
+      method: init.method ?? 'GET',
+      url,
+      hurried: null,
+      deadlines: new Set(),
+    };
+    exchanges.push(exchange);
+    const answer = fetch(url, init).then((response) => watched(response, exchange));
+    // The client arms the head deadline right after the call returns.
+    pending = { exchange, phase: 'head' };
+    return answer;
+  };
+}
