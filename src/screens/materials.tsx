@@ -1,5 +1,4 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { Image, type ImageLoadEventData } from 'expo-image';
 import { useEffect, useMemo } from 'react';
 import {
   FlatList,
@@ -22,6 +21,7 @@ import {
 } from 'react-native-paper';
 
 import { holdImage, type HeldImage } from '../platform/imageSource';
+import { ImageView } from '../platform/imageView';
 import type { Lifecycle } from '../platform/lifecycle';
 import { type DutyApi } from '../service/api';
 import { BodyTooLarge, errorText } from '../service/failures';
@@ -501,16 +501,14 @@ function EvidenceImage({
     if (frameShown && inView) onFrame();
   });
   return (
-    <Image
+    <ImageView
       onLayout={onLayout}
       testID="evidence-image"
       accessibilityLabel="Изображение материала"
       source={source}
       style={[styles.image, { aspectRatio: aspect ?? 1 }]}
-      contentFit="contain"
-      cachePolicy="none"
-      onLoad={(event: ImageLoadEventData) => onDecoded(event.source.width, event.source.height)}
-      onError={onUndecodable}
+      onDecoded={onDecoded}
+      onUndecodable={onUndecodable}
     />
   );
 }
