@@ -4,11 +4,10 @@
 // file and an https origin, then runs the checks of android-checks.mjs on what came out; beside
 // them, jvm-checks.mjs runs the app's OkHttp client on a JVM against loopback servers.
 //
-//   npm run android:check                  # the whole check, a line per property
-//   npm run android:check -- --keep        # keep the temporary copy to look at it
-//   npm run android:check -- --stub-entry  # bundle a placeholder when index.ts does not exist yet
+//   npm run android:check            # the whole check, a line per property
+//   npm run android:check -- --keep  # keep the temporary copy to look at it
 import { spawn } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -44,14 +43,6 @@ const SETTINGS = [
   'EAS_BUILD_PROFILE',
 ];
 const STEP_TIMEOUT_MS = 4 * 60 * 1000;
-
-const STUB_ENTRY = `// Placeholder entry written by android-check --stub-entry; not the app.
-import { createElement } from 'react';
-import { Text } from 'react-native';
-import { registerRootComponent } from 'expo';
-
-registerRootComponent(() => createElement(Text, null, process.env.EXPO_PUBLIC_DUTY_ORIGIN));
-`;
 
 /**
  * @param {string[]} args
@@ -89,7 +80,6 @@ function tail(output) {
 
 async function main() {
   const keep = process.argv.includes('--keep');
-  const stubEntry = process.argv.includes('--stub-entry');
   const started = Date.now();
   const work = mkdtempSync(path.join(tmpdir(), 'duty-android-check-'));
   const project = path.join(work, 'project');
@@ -99,8 +89,6 @@ async function main() {
       if (existsSync(from)) cpSync(from, path.join(project, name), { recursive: true });
     }
     symlinkSync(path.join(ROOT, 'node_modules'), path.join(project, 'node_modules'), 'dir');
-    const hasEntry = existsSync(path.join(project, 'index.ts'));
-    if (!hasEntry && stubEntry) writeFileSync(path.join(project, 'index.ts'), STUB_ENTRY);
 
     const release = {
       DUTY_RELEASE: '1',
@@ -127,24 +115,17 @@ async function main() {
     /** @type {string | undefined} */
     let dist;
     const exportStarted = Date.now();
-    if (!hasEntry && !stubEntry) {
-      console.log(
-        'FAILED expo export: index.ts does not exist yet (--stub-entry bundles a placeholder)',
-      );
-    } else {
-      const out = path.join(work, 'dist');
-      const exported = await expo(
-        ['export', '--platform', 'android', '--output-dir', out],
-        project,
-        release,
-      );
-      const note = hasEntry ? '' : ', placeholder entry';
-      console.log(
-        `${exported.status === 0 ? 'ok    ' : 'FAILED'} expo export (${seconds(exportStarted)}${note})`,
-      );
-      if (exported.status === 0) dist = out;
-      else console.log(tail(exported.output));
-    }
+    const out = path.join(work, 'dist');
+    const exported = await expo(
+      ['export', '--platform', 'android', '--output-dir', out],
+      project,
+      release,
+    );
+    console.log(
+      `${exported.status === 0 ? 'ok    ' : 'FAILED'} expo export (${seconds(exportStarted)})`,
+    );
+    if (exported.status === 0) dist = out;
+    else console.log(tail(exported.output));
 
     const results = await runChecks({
       android: path.join(project, 'android'),

@@ -9,6 +9,8 @@ import { fieldOn } from '../ui/fields';
 import { theme } from '../ui/theme';
 import { useViewState, ViewState } from '../ui/viewState';
 
+import { APP_TITLE } from './title';
+
 const CODE_LENGTH = 8;
 
 class LoginScreenState extends ViewState {
@@ -89,7 +91,7 @@ export function LoginScreen({ api, onSignedIn, notice = null }: LoginScreenProps
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
           <Text variant="headlineLarge" style={styles.heading} accessibilityRole="header">
-            Мирвена Дежурный
+            {APP_TITLE}
           </Text>
           {notice !== null && (
             <Text variant="bodyLarge" style={styles.notice} accessibilityLiveRegion="polite">

@@ -11,10 +11,10 @@ import {
   startScriptServer,
   type ScriptServer,
 } from '../../test/support/scriptServer';
+import { startedApp } from '../../test/support/startedApp';
 import { caseByIdPath } from '../service/api';
 import { BAD_ORIGIN } from '../service/failures';
 
-import { DutyApp } from './main';
 import { DutyAppState } from './root';
 
 const EMAIL = 'dezhurny@mirvena.ru';
@@ -50,13 +50,13 @@ afterEach(async () => {
 
 describe('the first screen', () => {
   test('without a stored session the login shows and nothing is requested', async () => {
-    await render(<DutyApp ports={testPorts(server.origin)} />);
+    await render(startedApp(testPorts(server.origin)));
     await screen.findByText('Получить код');
     expect(server.seen).toHaveLength(0);
   });
 
   test('a stored session is sent as the bearer token and leads to the desk', async () => {
-    await render(<DutyApp ports={testPorts(server.origin, 'stored-token')} />);
+    await render(startedApp(testPorts(server.origin, 'stored-token')));
     await screen.findByText('Дел в этой очереди нет');
     expect(server.seen[0].headers.authorization).toBe('Bearer stored-token');
   });
@@ -64,7 +64,7 @@ describe('the first screen', () => {
   test('a rejected stored session is deleted and the login shows without an error', async () => {
     homeAnswers.push([401, '{"error":{"message":"Сессия истекла."}}']);
     const ports = testPorts(server.origin, 'old');
-    await render(<DutyApp ports={ports} />);
+    await render(startedApp(ports));
     await screen.findByText('Получить код');
     expect(ports.secureStore.entries.has('staff_session')).toBe(false);
     expect(screen.queryByText('Сессия истекла.')).toBeNull();
@@ -74,7 +74,7 @@ describe('the first screen', () => {
     const port = await closedPort();
     const demo = createDemoService({ webRoot: null });
     try {
-      await render(<DutyApp ports={testPorts(`http://127.0.0.1:${port}`, demo.signIn(EMAIL))} />);
+      await render(startedApp(testPorts(`http://127.0.0.1:${port}`, demo.signIn(EMAIL))));
       await screen.findByText(UNREACHABLE);
       // The service comes up where the app looked for it; only "Повторить" asks again.
       await demo.listen(port);
@@ -91,7 +91,7 @@ describe('the first screen', () => {
 
   test('a build whose origin cannot be used keeps the Russian sentence after "Повторить"', async () => {
     const ports = { ...testPorts(server.origin, 'token'), origin: new Error(BAD_ORIGIN) };
-    await render(<DutyApp ports={ports} />);
+    await render(startedApp(ports));
     await screen.findByText(BAD_ORIGIN);
     await fireEvent.press(screen.getByText('Повторить'));
     await act(() => sleep(100));
@@ -102,7 +102,7 @@ describe('the first screen', () => {
 
   test('the error screen shows the service message; "Повторить" goes to the desk', async () => {
     homeAnswers.push([500, '{"error":{"message":"Сервис на обслуживании."}}']);
-    await render(<DutyApp ports={testPorts(server.origin, 'token')} />);
+    await render(startedApp(testPorts(server.origin, 'token')));
     expect(await screen.findByText('Сервис на обслуживании.')).toBeOnTheScreen();
     await fireEvent.press(screen.getByText('Повторить'));
     await screen.findByText('Дел в этой очереди нет');
@@ -110,7 +110,7 @@ describe('the first screen', () => {
 
   test('a home answer that is not an object ends on the error screen', async () => {
     homeAnswers.push([200, '[]']);
-    await render(<DutyApp ports={testPorts(server.origin, 'token')} />);
+    await render(startedApp(testPorts(server.origin, 'token')));
     await screen.findByText('Сервер прислал ответ неожиданного вида.');
   });
 });
@@ -254,7 +254,7 @@ describe('driven as a user against the demo service', () => {
   }
 
   async function showDesk(ports: TestPorts): Promise<void> {
-    await render(<DutyApp ports={ports} />);
+    await render(startedApp(ports));
     await screen.findByText('Очередь жалоб');
     await quiet();
   }
@@ -306,7 +306,7 @@ describe('driven as a user against the demo service', () => {
   test('a 401 on "Повторить" clears the session and shows the login without an error', async () => {
     failNextHome(500, 'Сервис на обслуживании.');
     const ports = signedInPorts();
-    await render(<DutyApp ports={ports} />);
+    await render(startedApp(ports));
     await screen.findByText('Сервис на обслуживании.');
     service.expireSessions();
     await fireEvent.press(screen.getByText('Повторить'));
@@ -318,7 +318,7 @@ describe('driven as a user against the demo service', () => {
 
   test('a sign-in whose home request fails ends on the error screen, signed in', async () => {
     const ports = testPorts(origin);
-    await render(<DutyApp ports={ports} />);
+    await render(startedApp(ports));
     const user = userEvent.setup();
     await user.type(await screen.findByLabelText('Служебная почта'), EMAIL);
     await user.press(screen.getByRole('button', { name: 'Получить код' }));
@@ -345,7 +345,7 @@ describe('driven as a user against the demo service', () => {
     const ports = signedInPorts();
     const id = service.cases[0].id;
     ports.push.launchMessage = { data: { reportId: id } };
-    await render(<DutyApp ports={ports} />);
+    await render(startedApp(ports));
     expect(await screen.findByText('Дело')).toBeOnTheScreen();
     await quiet();
     await fireEvent.press(screen.getByLabelText('Назад'));

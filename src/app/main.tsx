@@ -1,6 +1,6 @@
 import { DefaultTheme as NavigationLight, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useMemo } from 'react';
+import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -20,11 +20,9 @@ import { theme } from '../ui/theme';
 import { useChanges, useOwnedState } from '../ui/viewState';
 
 import { LoginScreen } from './login';
-import type { AppPorts } from './ports';
 import { DutyAppState, SESSION_EXPIRED } from './root';
+import { APP_TITLE } from './title';
 import { useSessionKey, webLinking } from './webLinking';
-
-export const APP_TITLE = 'Мирвена Дежурный';
 
 const Stack = createNativeStackNavigator<StackParams>();
 
@@ -77,16 +75,9 @@ function StartPage({ root }: { root: DutyAppState }) {
   );
 }
 
-/**
- * The app on a root state started beforehand, or on one of its own made from `ports` and
- * started once it is mounted (a render React throws away starts nothing).
- */
-export function DutyApp(props: { root: DutyAppState } | { ports: AppPorts }) {
-  const owned = !('root' in props);
-  const root = useOwnedState(() => ('root' in props ? props.root : new DutyAppState(props.ports)));
-  useEffect(() => {
-    if (owned) root.start();
-  }, [owned, root]);
+/** The app on the root state, which the entry made and started beforehand. */
+export function DutyApp({ root }: { root: DutyAppState }) {
+  useOwnedState(() => root);
   const { navigatorKey, messengerKey, screenServices } = root;
   const sessionKey = useSessionKey(root);
   const renderStart = useMemo(() => {

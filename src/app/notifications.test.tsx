@@ -2,6 +2,7 @@ import { act, render, screen, userEvent, waitFor } from '@testing-library/react-
 
 import { createDemoService, type DemoService } from '../../devserver/service';
 import { testPorts, type TestPorts } from '../../test/support/appPorts';
+import { startedApp } from '../../test/support/startedApp';
 import { caseByIdPath } from '../service/api';
 import { FIREBASE_FAILED, NO_TOKEN, NOT_ENABLED } from '../service/failures';
 
@@ -51,7 +52,7 @@ async function quiet(): Promise<void> {
 
 async function renderApp(ports: TestPorts): Promise<void> {
   rendered = true;
-  await render(<DutyApp ports={ports} />);
+  await render(startedApp(ports));
 }
 
 /** The real root on the demo service, signed in or not; resolves once its first screen settled. */
@@ -88,7 +89,6 @@ describe('the notification start-up', () => {
     const state = await startRoot(ports);
     expect(state.notifying.pushReady).toBe(true);
     expect(state.notifying.notice).toBeNull();
-    expect(ports.localNotifications.defaultIcon).toBe('@mipmap/ic_launcher');
     expect(ports.localNotifications.created).toEqual([
       {
         id: 'duty_alerts',
@@ -322,7 +322,7 @@ describe('opening a case from a notification', () => {
     [
       'an own notification',
       (ports, id) => {
-        ports.localNotifications.launch = { launched: true, response: { payload: id } };
+        ports.localNotifications.launch = { response: { payload: id } };
       },
     ],
   ])('a launch by a tap on %s opens the case after the first refresh', async (_name, launch) => {

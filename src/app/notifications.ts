@@ -11,8 +11,8 @@ import type { JsonObject } from '../service/json';
 import type { MessengerKey } from '../ui/messengerKey';
 import type { PageNavigator } from '../ui/pages';
 
-export const DEFAULT_ICON = '@mipmap/ic_launcher';
-export const NOTIFICATION_TITLE = 'Мирвена Дежурный';
+import { APP_TITLE } from './title';
+
 export const NOTIFICATION_BODY = 'Откройте служебное приложение';
 
 export const DUTY_CHANNEL: ChannelSettings = {
@@ -102,10 +102,7 @@ export class NotificationState {
 
   private async startSteps(): Promise<void> {
     await this.push.initialise();
-    await this.notifications.initialise({
-      defaultIcon: DEFAULT_ICON,
-      onTap: (payload) => this.open(payload),
-    });
+    await this.notifications.initialise({ onTap: (payload) => this.open(payload) });
     // An existing channel is left alone: it holds what the user set for it.
     const channels = await this.notifications.channels();
     if (!channels?.some((channel) => channel.id === DUTY_CHANNEL.id)) {
@@ -141,7 +138,7 @@ export class NotificationState {
       .show(
         {
           id: notificationId(reportId),
-          title: NOTIFICATION_TITLE,
+          title: APP_TITLE,
           body: NOTIFICATION_BODY,
           payload: reportId,
         },

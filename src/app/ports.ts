@@ -1,6 +1,7 @@
 import { Platform } from 'react-native';
 
 import { createSecureStore } from '../platform/appSecureStore';
+import type { FetchFunction } from '../platform/fetchFunction';
 import { createAppLifecycle, type Lifecycle } from '../platform/lifecycle';
 import { createLocalNotifications, type LocalNotifications } from '../platform/localNotifications';
 import { createPush, type Push } from '../platform/push';
@@ -15,7 +16,7 @@ import { serviceOrigin } from './origin';
 export interface AppPorts {
   secureStore: SecureStore;
   lifecycle: Lifecycle;
-  fetch: typeof fetch;
+  fetch: FetchFunction;
   countRedirects: boolean;
   /** The service origin, or the reason the build's setting cannot be used. */
   origin: string | Error;

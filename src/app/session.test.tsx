@@ -8,6 +8,7 @@ import { sendJson } from '../../devserver/http';
 import { createDemoService, type DemoService, type DutyRequest } from '../../devserver/service';
 import { testPorts, type TestPorts } from '../../test/support/appPorts';
 import { DeskHarness } from '../../test/support/deskHarness';
+import { startedApp } from '../../test/support/startedApp';
 import { caseByIdPath, DutyApi } from '../service/api';
 import { UNUSABLE_TOKEN } from '../service/failures';
 
@@ -78,7 +79,7 @@ function holdNext(matches: (request: DutyRequest) => boolean): Held {
 const isPath = (path: string) => (request: DutyRequest) => request.path === path;
 
 async function showDesk(ports: TestPorts): Promise<void> {
-  await render(<DutyApp ports={ports} />);
+  await render(startedApp(ports));
   await screen.findByText('Очередь жалоб');
   await quiet();
 }
@@ -264,13 +265,13 @@ describe('the login screen after the session ended', () => {
 
   test('a start whose stored session the service rejects says so too', async () => {
     const ports = testPorts(origin, 'long-gone');
-    await render(<DutyApp ports={ports} />);
+    await render(startedApp(ports));
     expect(await screen.findByText(SESSION_EXPIRED)).toBeOnTheScreen();
     expect(ports.secureStore.entries.has('staff_session')).toBe(false);
   });
 
   test('a start without a stored session does not', async () => {
-    await render(<DutyApp ports={testPorts(origin)} />);
+    await render(startedApp(testPorts(origin)));
     await screen.findByText('Получить код');
     await act(() => sleep(50));
     expect(screen.queryByText(SESSION_EXPIRED, BELOW)).toBeNull();
@@ -286,7 +287,7 @@ describe('a token that no request could carry', () => {
       return true;
     });
     const ports = testPorts(origin);
-    await render(<DutyApp ports={ports} />);
+    await render(startedApp(ports));
     await signIn(ALICE);
     expect(await screen.findByText(UNUSABLE_TOKEN)).toBeOnTheScreen();
     expect(ports.secureStore.entries.size).toBe(0);
@@ -296,7 +297,7 @@ describe('a token that no request could carry', () => {
 
   test('stored, reads as signed out and is deleted', async () => {
     const ports = testPorts(origin, 'ключ');
-    await render(<DutyApp ports={ports} />);
+    await render(startedApp(ports));
     await screen.findByText('Получить код');
     expect(ports.secureStore.entries.size).toBe(0);
     expect(service.requests).toHaveLength(0);
@@ -387,11 +388,7 @@ describe('under StrictMode, which runs state initialisers and effects twice', ()
 
   test('a start with a stored session asks for the first page once', async () => {
     const ports = testPorts(origin, service.signIn(ALICE));
-    await render(
-      <StrictMode>
-        <DutyApp ports={ports} />
-      </StrictMode>,
-    );
+    await render(<StrictMode>{startedApp(ports)}</StrictMode>);
     await waitFor(() => expect(screen.getAllByTestId(/^case-/).length).toBeGreaterThan(0));
     await quiet();
     expect(requestsTo('/home')).toBe(1);
@@ -399,11 +396,7 @@ describe('under StrictMode, which runs state initialisers and effects twice', ()
   });
 
   test('a sign-in asks for the first page once', async () => {
-    await render(
-      <StrictMode>
-        <DutyApp ports={testPorts(origin)} />
-      </StrictMode>,
-    );
+    await render(<StrictMode>{startedApp(testPorts(origin))}</StrictMode>);
     await signIn(ALICE);
     await waitFor(() => expect(screen.getAllByTestId(/^case-/).length).toBeGreaterThan(0));
     await quiet();

@@ -5,7 +5,6 @@ import { MemorySecureStore } from '../../test/support/fakes/memorySecureStore';
 import { reply, startScriptServer, type ScriptServer } from '../../test/support/scriptServer';
 import { BAD_ORIGIN } from '../service/failures';
 
-import type { AppPorts } from './ports';
 import { DutyAppState } from './root';
 import { StartGate } from './startGate';
 
@@ -46,13 +45,7 @@ afterEach(async () => {
 function heldRoot(token?: string): { root: DutyAppState; store: HeldStore; sent: SentBody[] } {
   const store = new HeldStore(token === undefined ? {} : { staff_session: token });
   const { fetch, sent } = recordingFetch();
-  // The client calls fetch with a URL text and an init only, as `recordingFetch` takes them.
-  const portFetch = fetch as unknown as AppPorts['fetch'];
-  const root = new DutyAppState({
-    ...testPorts(server.origin),
-    secureStore: store,
-    fetch: portFetch,
-  });
+  const root = new DutyAppState({ ...testPorts(server.origin), secureStore: store, fetch });
   return { root, store, sent };
 }
 

@@ -41,7 +41,6 @@ export interface LocalNotification {
 
 /** How the app was started: by a tap on one of its own notifications, or otherwise. */
 export interface LaunchRecord {
-  launched: boolean;
   /** The tapped notification's payload, when a tap is recorded. */
   response: { payload: string | null } | null;
 }
@@ -49,10 +48,7 @@ export interface LaunchRecord {
 /** The system's notification service for the app's own notifications. */
 export interface LocalNotifications {
   /** `onTap` receives the payload of each tap on one of the app's own notifications. */
-  initialise(options: {
-    defaultIcon: string;
-    onTap: (payload: string | null) => void;
-  }): Promise<void>;
+  initialise(options: { onTap: (payload: string | null) => void }): Promise<void>;
   /** Creates the channel, or updates the one of that id (Android keeps what the user changed). */
   createChannel(channel: ChannelSettings): Promise<void>;
   /** The app's channels, or null where the system has none. */
@@ -168,8 +164,8 @@ export function createLocalNotifications(): LocalNotifications {
       }),
     async launchRecord() {
       const response = takeLastResponse(isOwnNotification);
-      if (response === null) return { launched: false, response: null };
-      return { launched: true, response: { payload: payloadOf(response.notification) } };
+      if (response === null) return { response: null };
+      return { response: { payload: payloadOf(response.notification) } };
     },
   };
 }

@@ -19,7 +19,7 @@ describe('the preview tray', () => {
   const notifications = createLocalNotifications();
 
   beforeAll(async () => {
-    await notifications.initialise({ defaultIcon: '', onTap: (payload) => taps.push(payload) });
+    await notifications.initialise({ onTap: (payload) => taps.push(payload) });
   });
 
   beforeEach(() => {

@@ -228,10 +228,7 @@ describe('push on expo-notifications', () => {
   ])('a newer tap on %s with the identifier of an older one is acted on', async (_name, data) => {
     const taps: unknown[] = [];
     createPush().onOpened((message) => taps.push(message.data));
-    await createLocalNotifications().initialise({
-      defaultIcon: '',
-      onTap: (payload) => taps.push(payload),
-    });
+    await createLocalNotifications().initialise({ onTap: (payload) => taps.push(payload) });
     // The own notification's identifier comes from the case, so a newer one for it shares it.
     const older = response(data);
     const newer = {
@@ -360,7 +357,7 @@ describe('local notifications on expo-notifications', () => {
   });
 
   test('in the foreground the own notification shows and the push does not', async () => {
-    await createLocalNotifications().initialise({ defaultIcon: '@mipmap/ic_launcher', onTap() {} });
+    await createLocalNotifications().initialise({ onTap() {} });
     const handler = notifications.setNotificationHandler.mock.calls[0][0]!;
     const own = await handler.handleNotification(
       notification({ payload: 'p', [OWN_MARKER]: true }) as never,
@@ -376,8 +373,8 @@ describe('local notifications on expo-notifications', () => {
     const local = createLocalNotifications();
     const first: (string | null)[] = [];
     const taps: (string | null)[] = [];
-    await local.initialise({ defaultIcon: '@mipmap/ic_launcher', onTap: (p) => first.push(p) });
-    await local.initialise({ defaultIcon: '@mipmap/ic_launcher', onTap: (p) => taps.push(p) });
+    await local.initialise({ onTap: (p) => first.push(p) });
+    await local.initialise({ onTap: (p) => taps.push(p) });
     const own = response({ payload: 'own', [OWN_MARKER]: true });
     emit('response', own);
     emit('response', response({ reportId: 'pushed' }));
@@ -386,13 +383,13 @@ describe('local notifications on expo-notifications', () => {
     expect(taps).toEqual(['own']);
   });
 
-  const NONE = { launched: false, response: null };
+  const NONE = { response: null };
   test.each<[string, () => unknown, unknown, boolean]>([
     ['no response', () => null, NONE, false],
     [
       'an own notification',
       () => response({ payload: 'p', [OWN_MARKER]: true }),
-      { launched: true, response: { payload: 'p' } },
+      { response: { payload: 'p' } },
       true,
     ],
     ['a push', () => response({ reportId: 'a' }), NONE, false],
@@ -400,7 +397,7 @@ describe('local notifications on expo-notifications', () => {
       'an own notification that the tap handler already had',
       () => {
         const tap = response({ payload: 'q', [OWN_MARKER]: true });
-        void createLocalNotifications().initialise({ defaultIcon: '', onTap() {} });
+        void createLocalNotifications().initialise({ onTap() {} });
         emit('response', tap);
         return tap;
       },

@@ -1,5 +1,7 @@
+import type { FetchFunction } from './fetchFunction';
+
 /** The browser's own fetch. */
-export const serviceFetch: typeof fetch = (input, init) => globalThis.fetch(input, init);
+export const serviceFetch: FetchFunction = (url, init) => globalThis.fetch(url, init);
 
 /** Browsers hide redirects from script (opaque), so they follow them themselves. */
 export const countsRedirects = false;

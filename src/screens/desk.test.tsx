@@ -7,7 +7,7 @@ import { createDemoService, type DemoService, type DutyRequest } from '../../dev
 import { testFetch, testPorts } from '../../test/support/appPorts';
 import { DeskHarness, harnessHandles, type DeskHarnessProps } from '../../test/support/deskHarness';
 import { MemorySecureStore } from '../../test/support/fakes/memorySecureStore';
-import { DutyApp } from '../app/main';
+import { startedApp } from '../../test/support/startedApp';
 import { DutyApi } from '../service/api';
 import { HttpFailure, UNEXPECTED_ANSWER } from '../service/failures';
 import type { JsonObject, JsonValue } from '../service/json';
@@ -731,7 +731,7 @@ describe('the 30-second timer', () => {
 
 describe('inside the root', () => {
   test('the signed-in root shows the queue; "Обновить" reloads it; "Выйти" signs out', async () => {
-    await render(<DutyApp ports={testPorts(service.origin!, token)} />);
+    await render(startedApp(testPorts(service.origin!, token)));
     await waitFor(() => expect(tiles().length).toBeGreaterThan(0));
     await settled();
     const homes = () => service.requests.filter((r) => r.path === '/home').length;

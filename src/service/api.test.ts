@@ -9,6 +9,7 @@ import {
   startScriptServer,
 } from '../../test/support/scriptServer';
 import { loopbackTlsFetch, startTwoSchemeServer } from '../../test/support/twoSchemeServer';
+import type { FetchFunction } from '../platform/fetchFunction';
 
 import { caseByIdPath, casePath, DutyApi, type DutyApiOptions } from './api';
 import {
@@ -21,7 +22,6 @@ import {
   UNREACHABLE,
   UNUSABLE_TOKEN,
 } from './failures';
-import { type FetchFunction } from './http';
 
 const JSON_TYPE = 'application/json';
 

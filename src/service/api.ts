@@ -1,3 +1,4 @@
+import type { FetchFunction } from '../platform/fetchFunction';
 import type { SecureStore } from '../platform/secureStore';
 
 import {
@@ -7,13 +8,7 @@ import {
   UNEXPECTED_ANSWER,
   UNUSABLE_TOKEN,
 } from './failures';
-import {
-  transfer,
-  type FetchFunction,
-  type Incoming,
-  type Outgoing,
-  type TransferOptions,
-} from './http';
+import { transfer, type Incoming, type Outgoing, type TransferOptions } from './http';
 import { isJsonObject, parseJson, type JsonObject, type JsonValue } from './json';
 
 const SESSION_KEY = 'staff_session';

@@ -35,10 +35,6 @@ export class AppFailure extends Error {
     super(message);
     this.name = 'AppFailure';
   }
-
-  override toString(): string {
-    return `Exception: ${this.message}`;
-  }
 }
 
 // The app's own failure sentences, each written once.
@@ -81,6 +77,9 @@ export function errorText(failure: unknown): string {
 }
 
 function sentence(failure: unknown): string {
+  // The app's own failure reads as its message: of "Exception: " and the message, the rule below
+  // takes the prefix only.
+  if (failure instanceof AppFailure) return description(failure);
   if (!(failure instanceof HttpFailure)) return description(failure).replace('Exception: ', '');
   const body = failure.response?.body;
   const error = isJsonObject(body) ? body['error'] : undefined;
@@ -92,12 +91,7 @@ function sentence(failure: unknown): string {
 }
 
 function description(failure: unknown): string {
-  const text =
-    failure instanceof AppFailure
-      ? failure.toString()
-      : failure instanceof Error
-        ? failure.message
-        : String(failure);
+  const text = failure instanceof Error ? failure.message : String(failure);
   // A description is text; a message of another type is no sentence to show.
   if (typeof text !== 'string') throw new TypeError('no text');
   return text;

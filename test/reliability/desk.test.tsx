@@ -1,8 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { FaultName } from '../../devserver/faults';
-import { DutyApp } from '../../src/app/main';
 import { faultyDemoForEachTest, rowPorts, EMAIL } from '../support/faultyDemo';
+import { startedApp } from '../support/startedApp';
 
 import { cards, deskReady, loading, pull, tileTexts } from './deskScreen';
 import { promised, pairsOf, sentTimes } from './faultTable';
@@ -15,7 +15,7 @@ const CASE_UNAVAILABLE = 'Дело недоступно';
 const demo = faultyDemoForEachTest();
 
 beforeEach(async () => {
-  await render(<DutyApp ports={rowPorts(demo.origin, demo.service.signIn(EMAIL))} />);
+  await render(startedApp(rowPorts(demo.origin, demo.service.signIn(EMAIL))));
   if (!(await deskReady())) throw new Error(`the desk did not load (${screenTexts()})`);
 });
 

@@ -4,12 +4,12 @@ import { caseRecord } from '../../devserver/duty';
 import { sendJson } from '../../devserver/http';
 import { encodePng } from '../../devserver/png';
 import type { DemoCase } from '../../devserver/seed';
-import { DutyApp } from '../../src/app/main';
 import { TOO_LARGE } from '../../src/screens/materials';
 import { casePath, type DutyApi } from '../../src/service/api';
 import { renderPage, type Rendered } from '../support/caseHarness';
 import { EMAIL, faultyDemoForEachTest, ROW_TIMEOUTS, rowPorts } from '../support/faultyDemo';
 import { signedInApi } from '../support/signedInApi';
+import { startedApp } from '../support/startedApp';
 
 import { deskReady } from './deskScreen';
 import { createReport } from './report';
@@ -88,7 +88,7 @@ describe('identifiers', () => {
       return true;
     });
     const ports = rowPorts(demo.origin, demo.service.signIn(EMAIL));
-    await render(<DutyApp ports={ports} />);
+    await render(startedApp(ports));
     if (!(await deskReady())) throw new Error(`the desk did not load (${screenTexts()})`);
     await act(async () => ports.push.tapSystemNotification({ reportId: x.id }));
     const said = await appears(() => hasText(CASE_UNAVAILABLE));

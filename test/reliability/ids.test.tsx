@@ -3,10 +3,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { caseRecord } from '../../devserver/duty';
 import { sendJson } from '../../devserver/http';
 import type { DemoCase } from '../../devserver/seed';
-import { DutyApp } from '../../src/app/main';
 import type { JsonObject } from '../../src/service/json';
 import type { TestPorts } from '../support/appPorts';
 import { faultyDemoForEachTest, rowPorts, EMAIL } from '../support/faultyDemo';
+import { startedApp } from '../support/startedApp';
 
 import { cards, deskReady } from './deskScreen';
 import { createReport } from './report';
@@ -130,7 +130,7 @@ describe('ids from the service, along the road desk tile → case → materials'
   ])('the id %j', async (id, paths, ending) => {
     const c = target();
     serveCaseAs(c, id);
-    await render(<DutyApp ports={ports} />);
+    await render(startedApp(ports));
     if (!(await deskReady())) throw new Error(`the desk did not load (${screenTexts()})`);
     const from = demo.service.requests.length;
     await fireEvent.press(cards()[0]);
@@ -172,7 +172,7 @@ describe('push payloads', () => {
   ];
 
   async function started(): Promise<number> {
-    await render(<DutyApp ports={ports} />);
+    await render(startedApp(ports));
     if (!(await deskReady())) throw new Error(`the desk did not load (${screenTexts()})`);
     return demo.service.requests.length;
   }

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { sendJson } from '../../devserver/http';
-import { DutyApp } from '../../src/app/main';
 import type { JsonObject } from '../../src/service/json';
 import { testPorts } from '../support/appPorts';
 import { openFaultyDemo, type FaultyDemo, EMAIL } from '../support/faultyDemo';
+import { startedApp } from '../support/startedApp';
 
 import { cards, deskReady, loading, pull } from './deskScreen';
 import { createReport } from './report';
@@ -82,7 +82,7 @@ test('the desk under a refresh every second for ten seconds, answered slowly and
     return realSetInterval(callback, ms);
   }) as typeof setInterval);
   // The client's own time-outs: slow here means slow, not dead.
-  await render(<DutyApp ports={testPorts(demo.origin, demo.service.signIn(EMAIL))} />);
+  await render(startedApp(testPorts(demo.origin, demo.service.signIn(EMAIL))));
   if (!(await deskReady())) throw new Error(`the desk did not load (${screenTexts()})`);
 
   const started = Date.now();

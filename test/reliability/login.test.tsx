@@ -1,8 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { FAULT_TITLES, type FaultName, type RequestName } from '../../devserver/faults';
-import { DutyApp } from '../../src/app/main';
 import { faultyDemoForEachTest, rowPorts, EMAIL } from '../support/faultyDemo';
+import { startedApp } from '../support/startedApp';
 
 import { promised, pairsOf, sentTimes } from './faultTable';
 import { createReport } from './report';
@@ -31,7 +31,7 @@ function value(label: string): unknown {
 
 /** Up to the press that sends the request: the e-mail typed, and for "login" the code too. */
 async function reach(request: RequestName): Promise<string | null> {
-  await render(<DutyApp ports={rowPorts(demo.origin)} />);
+  await render(startedApp(rowPorts(demo.origin)));
   await fireEvent.changeText(await screen.findByLabelText(EMAIL_FIELD), EMAIL);
   if (request === 'login-code') return null;
   await fireEvent.press(button('Получить код'));

@@ -1,12 +1,12 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { FaultName } from '../../devserver/faults';
-import { DutyApp } from '../../src/app/main';
 import { UNEXPECTED_ANSWER, UNREACHABLE } from '../../src/service/failures';
 import { SHOWN_LENGTH } from '../../src/service/textCap';
 import type { TestPorts } from '../support/appPorts';
 import { faultyDemoForEachTest, rowPorts, EMAIL } from '../support/faultyDemo';
 import { closedPort } from '../support/scriptServer';
+import { startedApp } from '../support/startedApp';
 
 import { deskReady, tileTexts } from './deskScreen';
 import { promised, pairsOf, sentTimes } from './faultTable';
@@ -36,7 +36,7 @@ export function defineRootRows(file: string, groups: RootGroup[]): void {
   }
 
   async function showRoot(): Promise<void> {
-    await render(<DutyApp ports={ports} />);
+    await render(startedApp(ports));
   }
 
   async function showDesk(): Promise<string> {
@@ -237,7 +237,7 @@ export function defineRootRows(file: string, groups: RootGroup[]): void {
       test('with nothing listening, the start ends on the error screen', async () => {
         // The fault table closes an accepted connection; here nothing listens at all.
         ports = rowPorts(`http://127.0.0.1:${await closedPort()}`, 'stored-token');
-        await render(<DutyApp ports={ports} />);
+        await render(startedApp(ports));
         const shown = (await appears(() => hasText(UNREACHABLE) && hasText('Повторить')))
           ? `error screen: ${UNREACHABLE}`
           : `no error screen (${screenTexts()})`;

@@ -1,7 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { COMMON_FAULTS, type FaultName, type RequestName } from '../../devserver/faults';
-import { DutyApp } from '../../src/app/main';
 import { serviceOrigin } from '../../src/app/origin';
 import { caseByIdPath, casePath, DutyApi } from '../../src/service/api';
 import { BAD_ORIGIN, errorText, HttpFailure } from '../../src/service/failures';
@@ -14,6 +13,7 @@ import {
   type FaultyDemo,
   EMAIL,
 } from '../support/faultyDemo';
+import { startedApp } from '../support/startedApp';
 
 import { cards, deskReady, loading, pull } from './deskScreen';
 import { pairs, sentTimes } from './faultTable';
@@ -60,7 +60,7 @@ async function capturingConsole(work: () => Promise<void>): Promise<string[]> {
 /** Signs in through the login screen, as a person would; the token the app stored. */
 async function signInOnScreen(): Promise<string> {
   ports = rowPorts(demo.origin);
-  await render(<DutyApp ports={ports} />);
+  await render(startedApp(ports));
   await fireEvent.changeText(await screen.findByLabelText('Служебная почта'), EMAIL);
   await fireEvent.press(screen.getByRole('button', { name: 'Получить код' }));
   const field = await screen.findByLabelText('Код из письма');
@@ -198,7 +198,7 @@ describe('after the session ends', () => {
   ])('%s: no later request carries "Authorization"', async (name, arm, end) => {
     ports = rowPorts(demo.origin, demo.service.signIn(EMAIL));
     arm(demo);
-    await render(<DutyApp ports={ports} />);
+    await render(startedApp(ports));
     await end();
     await requestCode();
     const requests = demo.service.requests;
@@ -270,7 +270,7 @@ describe('the service origin of a release build', () => {
       ...rowPorts(demo.origin, demo.service.signIn(EMAIL)),
       origin: new Error(BAD_ORIGIN),
     };
-    await render(<DutyApp ports={ports} />);
+    await render(startedApp(ports));
     const shown = (await appears(() => hasText(BAD_ORIGIN)))
       ? `error screen: ${BAD_ORIGIN}`
       : screenTexts();

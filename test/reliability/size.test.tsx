@@ -2,12 +2,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { sendJson } from '../../devserver/http';
 import type { DemoCase } from '../../devserver/seed';
-import { DutyApp } from '../../src/app/main';
 import { casePath, type DutyApi } from '../../src/service/api';
 import type { JsonObject, JsonValue } from '../../src/service/json';
 import { renderPage } from '../support/caseHarness';
 import { faultyDemoForEachTest, rowPorts, ROW_TIMEOUTS, EMAIL } from '../support/faultyDemo';
 import { signedInApi } from '../support/signedInApi';
+import { startedApp } from '../support/startedApp';
 
 import { cards, deskReady, loading, pull } from './deskScreen';
 import { createReport } from './report';
@@ -63,7 +63,7 @@ describe('the desk', () => {
   test.each([5_000, 20_000])(
     'a page of %i copies of one case',
     async (copies) => {
-      await render(<DutyApp ports={rowPorts(demo.origin, demo.service.signIn(EMAIL))} />);
+      await render(startedApp(rowPorts(demo.origin, demo.service.signIn(EMAIL))));
       if (!(await deskReady())) throw new Error(`the desk did not load (${screenTexts()})`);
       // The usual first page, through the same gesture: the reference for this run.
       const before = demo.service.requests.length;
@@ -123,7 +123,7 @@ describe('the login', () => {
         res.writeHead(409, { 'content-type': 'application/json' }).end(refusal);
         return true;
       });
-      await render(<DutyApp ports={rowPorts(demo.origin)} />);
+      await render(startedApp(rowPorts(demo.origin)));
       await fireEvent.changeText(await screen.findByLabelText('Служебная почта'), EMAIL);
       const press = () => fireEvent.press(screen.getByRole('button', { name: 'Получить код' }));
       const usable = () => {

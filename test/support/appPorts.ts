@@ -1,7 +1,7 @@
 import { fetch as undiciFetch } from 'undici';
 
 import type { AppPorts } from '../../src/app/ports';
-import type { FetchFunction } from '../../src/service/http';
+import type { FetchFunction } from '../../src/platform/fetchFunction';
 
 import { FakeLifecycle } from './fakes/fakeLifecycle';
 import { FakeLocalNotifications } from './fakes/fakeLocalNotifications';
@@ -14,9 +14,7 @@ import { clockedFetch } from './serviceClock';
  * Undici reaches a real loopback server from the Android jest preset, whose own fetch never
  * answers; the service clock can tell its exchanges apart.
  */
-export const testFetch = clockedFetch(
-  undiciFetch as unknown as (url: string, init: RequestInit) => Promise<Response>,
-) as unknown as typeof fetch;
+export const testFetch: FetchFunction = clockedFetch(undiciFetch);
 
 /** A request body exactly as the client handed it to fetch. */
 export interface SentBody {

@@ -1,3 +1,7 @@
+import type { Response } from 'undici';
+
+import type { FetchFunction, FetchInit } from '../../src/platform/fetchFunction';
+
 // The client runs with its own time-outs in the fault suites, so a busy machine only makes them
 // slower. Only the exchange that a time-out fault holds has its deadline brought forward: the
 // test's fetch tags each deadline the client arms with the exchange it guards, and once the
@@ -132,10 +136,11 @@ export function hurryExchange(method: string, path: string, phase: Phase): void 
   }
 }
 
-type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
+/** Undici's fetch, as the client calls it. */
+type FetchLike = (url: string, init: FetchInit) => Promise<Response>;
 
 /** The reader of a body whose every read tags the idle deadline the client arms next. */
-function watchedBody(body: ReadableStream<Uint8Array>, exchange: Exchange) {
+function watchedBody(body: NonNullable<Response['body']>, exchange: Exchange) {
   return {
     getReader() {
       const reader = body.getReader();
@@ -173,7 +178,7 @@ function watched(response: Response, exchange: Exchange): Response {
 }
 
 /** `fetch` whose exchanges the clock can tell apart; unchanged while no clock is installed. */
-export function clockedFetch(fetch: FetchLike): FetchLike {
+export function clockedFetch(fetch: FetchLike): FetchFunction {
   return (url, init) => {
     if (installed === null) return fetch(url, init);
     const exchange: Exchange = {

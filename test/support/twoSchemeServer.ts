@@ -11,7 +11,7 @@ import { Duplex } from 'node:stream';
 
 import { Agent, fetch as undiciFetch } from 'undici';
 
-import type { FetchFunction } from '../../src/service/http';
+import type { FetchFunction } from '../../src/platform/fetchFunction';
 
 // A self-signed pair for 127.0.0.1, made for these tests only: it guards nothing.
 const KEY = `-----BEGIN PRIVATE KEY-----
@@ -112,6 +112,5 @@ export async function startTwoSchemeServer(): Promise<TwoSchemeServer> {
 /** Fetch that trusts the test pair above and nothing else changed. */
 export function loopbackTlsFetch(): FetchFunction {
   const dispatcher = new Agent({ connect: { ca: CERT } });
-  return (url, init) =>
-    undiciFetch(url, { ...init, dispatcher }) as unknown as ReturnType<FetchFunction>;
+  return (url, init) => undiciFetch(url, { ...init, dispatcher });
 }

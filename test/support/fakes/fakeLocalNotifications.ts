@@ -20,7 +20,6 @@ export class FakeLocalNotifications implements LocalNotifications {
   readonly created: ChannelSettings[] = [];
   /** How the app was launched; a launching tap is handed out once, as the adapter does. */
   launch: LaunchRecord | null = null;
-  defaultIcon: string | null = null;
   private onTap: ((payload: string | null) => void) | null = null;
   private readonly failures = new Map<LocalOperation, Error>();
 
@@ -46,12 +45,8 @@ export class FakeLocalNotifications implements LocalNotifications {
     this.onTap?.(notification.payload);
   }
 
-  async initialise(options: {
-    defaultIcon: string;
-    onTap: (payload: string | null) => void;
-  }): Promise<void> {
+  async initialise(options: { onTap: (payload: string | null) => void }): Promise<void> {
     this.check('initialise');
-    this.defaultIcon = options.defaultIcon;
     this.onTap = options.onTap;
   }
 
@@ -79,7 +74,7 @@ export class FakeLocalNotifications implements LocalNotifications {
   async launchRecord(): Promise<LaunchRecord | null> {
     this.check('launchRecord');
     const record = this.launch;
-    if (record?.response) this.launch = { launched: false, response: null };
+    if (record?.response) this.launch = { response: null };
     return record;
   }
 
