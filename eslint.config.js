@@ -5,7 +5,7 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettierRecommended = require('eslint-plugin-prettier/recommended');
 
 /** The app shell: the root state, its start, notifications and the login screen. */
-const SHELL = './src/app';
+const SHELL = './src/shell';
 
 /** What each layer of src/ must not import: imports run from the shell down to the ports. */
 const LAYERS = [

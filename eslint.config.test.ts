@@ -5,7 +5,7 @@ import config from './eslint.config';
 // Each rule that keeps the layout, fed a file that breaks it, where such a file would stand.
 const KEPT = ['import/no-restricted-paths', 'no-restricted-imports', 'files/camel-case'];
 
-const SHELL = 'src/app';
+const SHELL = 'src/shell';
 
 let eslint: ESLint;
 

@@ -3,9 +3,9 @@ import './src/platform/appSecureStore';
 import { registerRootComponent } from 'expo';
 import { createElement, startTransition } from 'react';
 
-import { createAppPorts } from './src/app/ports';
-import { DutyAppState } from './src/app/root';
-import { StartGate } from './src/app/startGate';
+import { createAppPorts } from './src/shell/ports';
+import { DutyAppState } from './src/shell/root';
+import { StartGate } from './src/shell/startGate';
 import { AppIcons } from './src/ui/iconSet';
 
 // The icon font loads beside the start-up's own waits: the first screen's icons then mount with

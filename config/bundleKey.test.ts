@@ -65,7 +65,7 @@ function exportWeb(out: string, origin: string, temp: string): Promise<string> {
   });
 }
 
-/** What the bundle hands serviceOrigin as the build setting (src/app/ports.ts). */
+/** What the bundle hands serviceOrigin as the build setting (src/shell/ports.ts). */
 function configured(bundle: string): string[] {
   return [...bundle.matchAll(/configured:("[^"]*"|void 0)/g)].map((match) => match[1]);
 }

@@ -3,7 +3,7 @@
 // caught while the config is evaluated. Plain CommonJS: app.config.ts, the config plugins and the
 // tests all load it without a transform. Which origins are allowed is the app's own rule.
 
-const { isLoopback, LOOPBACK_HOSTS, originAllowed } = require('../src/app/originRule');
+const { isLoopback, LOOPBACK_HOSTS, originAllowed } = require('../src/shell/originRule');
 
 const NAME = 'EXPO_PUBLIC_DUTY_ORIGIN';
 

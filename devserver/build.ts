@@ -26,7 +26,7 @@ export function builtOrigin(root: string): string | null | undefined {
   const dir = path.join(root, 'dist', BUNDLES);
   if (!existsSync(dir)) return undefined;
   for (const name of readdirSync(dir).filter((file) => file.endsWith('.js'))) {
-    // What src/app/ports.ts hands serviceOrigin as the build setting, as the minifier writes it.
+    // What src/shell/ports.ts hands serviceOrigin as the build setting, as the minifier writes it.
     const found = /configured:("(?:[^"\\]|\\.)*"|void 0)/.exec(
       readFileSync(path.join(dir, name), 'utf8'),
     );

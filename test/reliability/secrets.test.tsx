@@ -1,9 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { COMMON_FAULTS, type FaultName, type RequestName } from '../../devserver/faults';
-import { serviceOrigin } from '../../src/app/origin';
 import { caseByIdPath, casePath, DutyApi } from '../../src/service/api';
 import { BAD_ORIGIN, errorText, HttpFailure } from '../../src/service/failures';
+import { serviceOrigin } from '../../src/shell/origin';
 import { testFetch, type TestPorts } from '../support/appPorts';
 import { MemorySecureStore } from '../support/fakes/memorySecureStore';
 import {
@@ -245,7 +245,7 @@ describe('the service origin of a release build', () => {
       await note(
         'origin',
         `${origin} in a release`,
-        'src/app/originRule.js, through src/app/origin.ts and config/origin.js',
+        'src/shell/originRule.js, through src/shell/origin.ts and config/origin.js',
         'refused by the app; refused by the build',
         `${app}; ${build}`,
       );

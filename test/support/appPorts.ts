@@ -1,7 +1,7 @@
 import { fetch as undiciFetch } from 'undici';
 
-import type { AppPorts } from '../../src/app/ports';
 import type { FetchFunction } from '../../src/platform/fetchFunction';
+import type { AppPorts } from '../../src/shell/ports';
 
 import { FakeLifecycle } from './fakes/fakeLifecycle';
 import { FakeLocalNotifications } from './fakes/fakeLocalNotifications';

@@ -5,7 +5,7 @@ import {
   type FaultName,
 } from '../../devserver/faults';
 import { createDemoService, type DemoService } from '../../devserver/service';
-import type { ServiceTimeouts } from '../../src/app/ports';
+import type { ServiceTimeouts } from '../../src/shell/ports';
 
 import { testPorts, type TestPorts } from './appPorts';
 import { hurryExchange, installServiceClock, SERVICE_TIMEOUTS, type Phase } from './serviceClock';

@@ -1,8 +1,8 @@
 import { createDemoService, type DemoService } from '../../devserver/service';
-import type { ServiceTimeouts } from '../../src/app/ports';
 import { DutyApi } from '../../src/service/api';
 import type { JsonObject } from '../../src/service/json';
 import { requireObject } from '../../src/service/records';
+import type { ServiceTimeouts } from '../../src/shell/ports';
 
 import { recordingFetch, type SentBody } from './appPorts';
 import { MemorySecureStore } from './fakes/memorySecureStore';

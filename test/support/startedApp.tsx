@@ -1,8 +1,8 @@
 import type { ReactElement } from 'react';
 
-import { DutyApp } from '../../src/app/main';
-import type { AppPorts } from '../../src/app/ports';
-import { DutyAppState } from '../../src/app/root';
+import { DutyApp } from '../../src/shell/main';
+import type { AppPorts } from '../../src/shell/ports';
+import { DutyAppState } from '../../src/shell/root';
 
 /** The app as index.ts starts it: a root of its own on `ports`, started before its view is drawn. */
 export function startedApp(ports: AppPorts): ReactElement {
