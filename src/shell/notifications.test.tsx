@@ -6,7 +6,7 @@ import { startedApp } from '../../test/support/startedApp';
 import { caseByIdPath } from '../service/api';
 import { FIREBASE_FAILED, NO_TOKEN, NOT_ENABLED } from '../service/failures';
 
-import { DutyApp } from './main';
+import { DutyApp } from './dutyApp';
 import { DUTY_CHANNEL, notificationId, notificationTarget } from './notifications';
 import { DutyAppState } from './root';
 

@@ -12,7 +12,7 @@ import { startedApp } from '../../test/support/startedApp';
 import { caseByIdPath, DutyApi } from '../service/api';
 import { UNUSABLE_TOKEN } from '../service/failures';
 
-import { DutyApp } from './main';
+import { DutyApp } from './dutyApp';
 import { notificationId } from './notifications';
 import { DutyAppState, SESSION_EXPIRED } from './root';
 

@@ -2,7 +2,7 @@ import { startTransition, useEffect, useState } from 'react';
 
 import { StartSpinner } from '../ui/startSpinner';
 
-import { DutyApp } from './main';
+import { DutyApp } from './dutyApp';
 import type { DutyAppState } from './root';
 
 /**

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 
-import { DutyApp } from '../../src/shell/main';
+import { DutyApp } from '../../src/shell/dutyApp';
 import type { AppPorts } from '../../src/shell/ports';
 import { DutyAppState } from '../../src/shell/root';
 
