@@ -6,7 +6,7 @@ import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { NotificationTray } from '../platform/notificationTray';
-import { CasePage } from '../screens/case_screen';
+import { CasePage } from '../screens/caseScreen';
 import { ScreenServicesContext } from '../screens/context';
 import { Desk } from '../screens/desk';
 import { MaterialsPage } from '../screens/materials';

@@ -9,7 +9,7 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { CasePage } from '../../src/screens/case_screen';
+import { CasePage } from '../../src/screens/caseScreen';
 import { ScreenServicesContext, type ScreenServices } from '../../src/screens/context';
 import { MaterialsPage } from '../../src/screens/materials';
 import type { StackParams } from '../../src/screens/routes';
