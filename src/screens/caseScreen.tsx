@@ -4,6 +4,7 @@ import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, ProgressBar, Text, useTheme } from 'react-native-paper';
 
 import { caseByIdPath, casePath, type DutyApi } from '../service/api';
+import { isOverdue, OVERDUE_SPOKEN } from '../service/deadline';
 import { AppFailure, CASE_UNAVAILABLE, errorText } from '../service/failures';
 import type { JsonObject } from '../service/json';
 import { appSourceLine, reasonTitle, resultLine, scopeOf } from '../service/labels';
@@ -21,7 +22,6 @@ import {
   requireObjectList,
 } from '../service/records';
 import { useNow } from '../ui/clock';
-import { isOverdue, OVERDUE_SPOKEN } from '../ui/deadline';
 import { layout } from '../ui/layout';
 import { pushPage, type PageNavigator } from '../ui/pages';
 import { useViewState, ViewState } from '../ui/viewState';

@@ -5,6 +5,7 @@ import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItemInfo } f
 import { Appbar, Button, Menu, Text } from 'react-native-paper';
 
 import type { DutyApi } from '../service/api';
+import { isOverdue, OVERDUE_SPOKEN } from '../service/deadline';
 import { errorText } from '../service/failures';
 import type { JsonObject } from '../service/json';
 import { appSourceLine, reasonTitle, resultLine } from '../service/labels';
@@ -19,7 +20,6 @@ import {
   isViewed,
 } from '../service/records';
 import { useNow } from '../ui/clock';
-import { isOverdue, OVERDUE_SPOKEN } from '../ui/deadline';
 import { DecorativeIcon } from '../ui/icon';
 import { layout } from '../ui/layout';
 import { LoadingBar } from '../ui/loadingBar';
