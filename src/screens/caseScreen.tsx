@@ -23,11 +23,11 @@ import {
 } from '../service/records';
 import { useNow } from '../ui/clock';
 import { layout } from '../ui/layout';
-import { pushPage, type PageNavigator } from '../ui/pages';
 import { useViewState, ViewState } from '../ui/viewState';
 
 import { useScreenServices } from './context';
 import { DecisionDialog, decisionPayload, FRESH_DECISION, type DecisionDraft } from './decision';
+import { pushPage, type PageNavigator } from './pages';
 import type { StackParams } from './routes';
 
 /** The decision dialog while it is open: where it starts and how it reports back. */

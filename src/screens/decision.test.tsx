@@ -10,9 +10,9 @@ import { caseByIdPath, type DutyApi } from '../service/api';
 import type { JsonObject } from '../service/json';
 import { scopeOf } from '../service/labels';
 import { requireObjectList } from '../service/records';
-import { pushPage } from '../ui/pages';
 
 import { decisionPayload, FRESH_DECISION, type DecisionDraft } from './decision';
+import { pushPage } from './pages';
 
 describe('decisionPayload', () => {
   const acting = (days: number): DecisionDraft => ({

@@ -6,9 +6,9 @@ import { renderPage, type Rendered } from '../../test/support/caseHarness';
 import { openSignedInDemo } from '../../test/support/signedInApi';
 import { casePath, type DutyApi } from '../service/api';
 import type { JsonObject, JsonValue } from '../service/json';
-import { pushPage } from '../ui/pages';
 
 import { materialValue } from './materials';
+import { pushPage } from './pages';
 
 const UNREACHABLE = 'Сервер недоступен. Проверьте соединение и повторите.';
 const UNDECODABLE = 'Не удалось показать изображение. Просмотр не засчитан.';

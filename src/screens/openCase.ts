@@ -3,7 +3,8 @@ import { errorText } from '../service/failures';
 import type { JsonObject } from '../service/json';
 import { requireCaseOf } from '../service/records';
 import type { MessengerKey } from '../ui/messengerKey';
-import { pushPage, type PageNavigator } from '../ui/pages';
+
+import { pushPage, type PageNavigator } from './pages';
 
 /**
  * The one way a case is opened (a desk tile, a notification): reads the case, pushes its page

@@ -4,12 +4,12 @@ import type { ChannelSettings, LocalNotifications } from '../platform/localNotif
 import type { Push, PushMessage } from '../platform/push';
 import type { Settings } from '../platform/settings';
 import { openCase } from '../screens/openCase';
+import type { PageNavigator } from '../screens/pages';
 import type { StackParams } from '../screens/routes';
 import type { DutyApi } from '../service/api';
 import { AppFailure, errorText, FIREBASE_FAILED, NO_TOKEN, NOT_ENABLED } from '../service/failures';
 import type { JsonObject } from '../service/json';
 import type { MessengerKey } from '../ui/messengerKey';
-import type { PageNavigator } from '../ui/pages';
 
 import { APP_TITLE } from './title';
 

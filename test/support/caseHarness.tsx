@@ -12,10 +12,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { CasePage } from '../../src/screens/caseScreen';
 import { ScreenServicesContext, type ScreenServices } from '../../src/screens/context';
 import { MaterialsPage } from '../../src/screens/materials';
+import { pushPage } from '../../src/screens/pages';
 import type { StackParams } from '../../src/screens/routes';
 import type { DutyApi } from '../../src/service/api';
 import { createMessengerKey } from '../../src/ui/messengerKey';
-import { pushPage } from '../../src/ui/pages';
 import { SnackbarHost } from '../../src/ui/snackbar';
 import { theme } from '../../src/ui/theme';
 
