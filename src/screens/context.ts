@@ -2,7 +2,7 @@ import { createContext, useContext } from 'react';
 
 import type { Lifecycle } from '../platform/lifecycle';
 import type { DutyApi } from '../service/api';
-import type { MessengerKey } from '../ui/messengerKey';
+import type { MessengerKey } from '../ui/snackbarKey';
 
 /** The root's long-lived objects that pushed pages need. */
 export interface ScreenServices {

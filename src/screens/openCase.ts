@@ -2,7 +2,7 @@ import { caseByIdPath, type DutyApi } from '../service/api';
 import { errorText } from '../service/failures';
 import type { JsonObject } from '../service/json';
 import { requireCaseOf } from '../service/records';
-import type { MessengerKey } from '../ui/messengerKey';
+import type { MessengerKey } from '../ui/snackbarKey';
 
 import { pushPage, type PageNavigator } from './pages';
 

@@ -9,7 +9,7 @@ import type { StackParams } from '../screens/routes';
 import type { DutyApi } from '../service/api';
 import { AppFailure, errorText, FIREBASE_FAILED, NO_TOKEN, NOT_ENABLED } from '../service/failures';
 import type { JsonObject } from '../service/json';
-import type { MessengerKey } from '../ui/messengerKey';
+import type { MessengerKey } from '../ui/snackbarKey';
 
 import { APP_TITLE } from './title';
 

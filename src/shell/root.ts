@@ -11,7 +11,7 @@ import { DutyApi } from '../service/api';
 import { errorText, HttpFailure } from '../service/failures';
 import type { JsonObject, JsonValue } from '../service/json';
 import { requireObject } from '../service/records';
-import { createMessengerKey } from '../ui/messengerKey';
+import { createMessengerKey } from '../ui/snackbarKey';
 import { ViewState } from '../ui/viewState';
 
 import { NotificationState, type NotificationRoot } from './notifications';

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Snackbar } from 'react-native-paper';
 
-import type { MessengerKey, SnackbarController } from './messengerKey';
+import type { MessengerKey, SnackbarController } from './snackbarKey';
 
 const SHOWN_MS = 4000;
 

@@ -15,8 +15,8 @@ import { MaterialsPage } from '../../src/screens/materials';
 import { pushPage } from '../../src/screens/pages';
 import type { StackParams } from '../../src/screens/routes';
 import type { DutyApi } from '../../src/service/api';
-import { createMessengerKey } from '../../src/ui/messengerKey';
 import { SnackbarHost } from '../../src/ui/snackbar';
+import { createMessengerKey } from '../../src/ui/snackbarKey';
 import { theme } from '../../src/ui/theme';
 
 import { FakeLifecycle } from './fakes/fakeLifecycle';

@@ -16,8 +16,8 @@ import { ScreenServicesContext, type ScreenServices } from '../../src/screens/co
 import { Desk, type DeskProps } from '../../src/screens/desk';
 import type { StackParams } from '../../src/screens/routes';
 import { caseId } from '../../src/service/records';
-import { createMessengerKey, type MessengerKey } from '../../src/ui/messengerKey';
 import { SnackbarHost } from '../../src/ui/snackbar';
+import { createMessengerKey, type MessengerKey } from '../../src/ui/snackbarKey';
 import { theme } from '../../src/ui/theme';
 
 import { FakeLifecycle } from './fakes/fakeLifecycle';
