@@ -25,10 +25,10 @@ import { useNow } from '../ui/clock';
 import { layout } from '../ui/layout';
 import { useViewState, ViewState } from '../ui/viewState';
 
-import { useScreenServices } from './context';
 import { DecisionDialog, decisionPayload, FRESH_DECISION, type DecisionDraft } from './decision';
 import { pushPage, type PageNavigator } from './pages';
 import type { StackParams } from './routes';
+import { useScreenServices } from './screenServices';
 
 /** The decision dialog while it is open: where it starts and how it reports back. */
 interface OpenDialog {

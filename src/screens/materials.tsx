@@ -52,8 +52,8 @@ import { capped } from '../service/textCap';
 import { READING_WIDTH } from '../ui/layout';
 import { useViewState, ViewState } from '../ui/viewState';
 
-import { useScreenServices } from './context';
 import type { StackParams } from './routes';
+import { useScreenServices } from './screenServices';
 
 const NO_EVIDENCE = 'Сохранённые материалы недоступны.';
 const UNDECODABLE = 'Не удалось показать изображение. Просмотр не засчитан.';

@@ -7,10 +7,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { NotificationTray } from '../platform/notificationTray';
 import { CasePage } from '../screens/caseScreen';
-import { ScreenServicesContext } from '../screens/context';
 import { Desk } from '../screens/desk';
 import { MaterialsPage } from '../screens/materials';
 import type { StackParams } from '../screens/routes';
+import { ScreenServicesContext } from '../screens/screenServices';
 import { PAPER_SETTINGS } from '../ui/icon';
 import { RetryButton } from '../ui/retryButton';
 import { SnackbarHost } from '../ui/snackbar';

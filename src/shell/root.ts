@@ -4,9 +4,9 @@ import {
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
 
-import type { ScreenServices } from '../screens/context';
 import { askFirstPage, type FirstPage } from '../screens/firstPage';
 import type { StackParams } from '../screens/routes';
+import type { ScreenServices } from '../screens/screenServices';
 import { DutyApi } from '../service/api';
 import { errorText, HttpFailure } from '../service/failures';
 import type { JsonObject, JsonValue } from '../service/json';

@@ -10,10 +10,10 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CasePage } from '../../src/screens/caseScreen';
-import { ScreenServicesContext, type ScreenServices } from '../../src/screens/context';
 import { MaterialsPage } from '../../src/screens/materials';
 import { pushPage } from '../../src/screens/pages';
 import type { StackParams } from '../../src/screens/routes';
+import { ScreenServicesContext, type ScreenServices } from '../../src/screens/screenServices';
 import type { DutyApi } from '../../src/service/api';
 import { SnackbarHost } from '../../src/ui/snackbar';
 import { createMessengerKey } from '../../src/ui/snackbarKey';

@@ -12,9 +12,9 @@ import { View } from 'react-native';
 import { Button, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ScreenServicesContext, type ScreenServices } from '../../src/screens/context';
 import { Desk, type DeskProps } from '../../src/screens/desk';
 import type { StackParams } from '../../src/screens/routes';
+import { ScreenServicesContext, type ScreenServices } from '../../src/screens/screenServices';
 import { caseId } from '../../src/service/records';
 import { SnackbarHost } from '../../src/ui/snackbar';
 import { createMessengerKey, type MessengerKey } from '../../src/ui/snackbarKey';
