@@ -21,8 +21,8 @@ import { useChanges, useOwnedState } from '../ui/viewState';
 
 import { LoginScreen } from './login';
 import { DutyAppState, SESSION_EXPIRED } from './root';
+import { useSessionKey, webLinking } from './stackHistory';
 import { APP_TITLE } from './title';
-import { useSessionKey, webLinking } from './webLinking';
 
 const Stack = createNativeStackNavigator<StackParams>();
 
