@@ -24,8 +24,8 @@ module.exports = {
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/**/*.test.tsx'],
       testPathIgnorePatterns: ignored,
-      setupFiles: ['<rootDir>/test/jest/android-mocks.ts'],
-      setupFilesAfterEnv: ['<rootDir>/test/jest/strict.ts', '<rootDir>/test/jest/android-setup.ts'],
+      setupFiles: ['<rootDir>/test/jest/androidMocks.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/jest/strict.ts', '<rootDir>/test/jest/androidSetup.ts'],
     },
   ],
 };
