@@ -3,7 +3,7 @@
 // whose default has no time-outs, re-sends a request by itself (POSTs included) after a
 // connection failure, and, built with a context, keeps a disk cache. The app installs its own
 // factory before React Native starts: DutyHttpClient.java, written into the generated project
-// from plugins/java/, the same file that scripts/jvm-checks.mjs compiles and runs on a JVM.
+// from plugins/java/, the same file that scripts/jvmChecks.mjs compiles and runs on a JVM.
 const { copyFileSync, mkdirSync } = require('node:fs');
 const path = require('node:path');
 

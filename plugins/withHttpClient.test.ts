@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { ExpoConfig } from 'expo/config';
 
-import { CHECKS, HTTP_CLIENT, type CheckContext } from '../scripts/android-checks.mjs';
+import { CHECKS, HTTP_CLIENT, type CheckContext } from '../scripts/androidChecks.mjs';
 
 import withHttpClient, { CLIENT_SOURCE, installFactory } from './withHttpClient';
 

@@ -18,7 +18,7 @@ import okhttp3.Response;
 
 /**
  * The OkHttp client of React Native's networking and expo/fetch. Written into the generated
- * project by plugins/withHttpClient.js and run on a JVM by scripts/jvm-checks.mjs, from this file.
+ * project by plugins/withHttpClient.js and run on a JVM by scripts/jvmChecks.mjs, from this file.
  *
  * <p>OkHttp's own recovery stays on: a GET that meets a pooled connection the server has closed
  * goes out again on a fresh one, and a failed connect moves on to the host's next address. What it

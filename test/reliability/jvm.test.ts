@@ -1,7 +1,7 @@
-// The Android HTTP client's rows: scripts/jvm-checks.mjs runs plugins/java/DutyHttpClient.java
+// The Android HTTP client's rows: scripts/jvmChecks.mjs runs plugins/java/DutyHttpClient.java
 // (the file the config plugin writes into the generated project) on Debian's OkHttp 3.13 against
 // loopback servers, with the production time-outs. Each check is a row.
-import { runJvmChecks } from '../../scripts/jvm-checks.mjs';
+import { runJvmChecks } from '../../scripts/jvmChecks.mjs';
 
 import { createReport } from './report';
 

@@ -1,10 +1,10 @@
 // @ts-check
-// The app's OkHttp client on a JVM against loopback servers (jvm-checks.mjs), alone:
+// The app's OkHttp client on a JVM against loopback servers (jvmChecks.mjs), alone:
 //
-//   node scripts/jvm-check.mjs                       # every check, about 30 s
-//   node scripts/jvm-check.mjs --source FILE         # the checks on another copy of the client
-//   node scripts/jvm-check.mjs --only "GET after"    # the checks whose names start so
-import { runJvmChecks } from './jvm-checks.mjs';
+//   node scripts/jvmCheck.mjs                       # every check, about 30 s
+//   node scripts/jvmCheck.mjs --source FILE         # the checks on another copy of the client
+//   node scripts/jvmCheck.mjs --only "GET after"    # the checks whose names start so
+import { runJvmChecks } from './jvmChecks.mjs';
 
 /**
  * @param {string[]} args

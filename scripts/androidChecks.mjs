@@ -1,8 +1,8 @@
 // @ts-check
 // What a release of the app must look like in the native project that `expo prebuild` generates
 // and in the bundle that `expo export` writes. One entry a property; each returns the problems it
-// found, so a broken project shows which property broke. Used by scripts/android-check.mjs and
-// proven to fail on broken copies by scripts/android-check.test.ts.
+// found, so a broken project shows which property broke. Used by scripts/androidCheck.mjs and
+// proven to fail on broken copies by scripts/androidCheck.test.ts.
 import { Buffer } from 'node:buffer';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
@@ -62,7 +62,7 @@ export const HTTP_IMPORTS = [
   'ru.korvela.duty.http.DutyHttpClient',
 ];
 
-/** The app's OkHttp client in the generated project; scripts/jvm-check.mjs runs its source. */
+/** The app's OkHttp client in the generated project; scripts/jvmCheck.mjs runs its source. */
 export const HTTP_CLIENT = 'app/src/main/java/ru/korvela/duty/http/DutyHttpClient.java';
 
 /** The app's HTTP client: the service client's own time-outs, and none for sending. */

@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { CLIENT_SOURCE, parse, runJvmChecks } from './jvm-checks.mjs';
+import { CLIENT_SOURCE, parse, runJvmChecks } from './jvmChecks.mjs';
 
 const QUICK = ['settings', 'GET after', 'POST after', 'POST whose', 'connect refused', 'cacheable'];
 const TIMED = ['settings', 'connect never', 'no response head', 'a stalled body'];

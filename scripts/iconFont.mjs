@@ -15,7 +15,7 @@ import fonteditor from 'fonteditor-core';
 // Under jest this module is compiled to CommonJS, where `__dirname` stands in for import.meta.
 // eslint-disable-next-line no-undef
 const HERE = typeof __dirname === 'string' ? __dirname : dirname(fileURLToPath(import.meta.url));
-const require = createRequire(join(HERE, 'icon-font.mjs'));
+const require = createRequire(join(HERE, 'iconFont.mjs'));
 const ROOT = join(HERE, '..');
 const VENDOR = join(
   dirname(require.resolve('@expo/vector-icons/package.json')),
@@ -52,7 +52,7 @@ export function subsetFont(codePoints) {
   return Buffer.from(font.write({ type: 'ttf', hinting: false }));
 }
 
-if (process.argv[1] === join(HERE, 'icon-font.mjs')) {
+if (process.argv[1] === join(HERE, 'iconFont.mjs')) {
   const kept = Object.keys(JSON.parse(readFileSync(GLYPHS, 'utf8')));
   const map = glyphMap([...kept, ...process.argv.slice(2)]);
   writeFileSync(GLYPHS, JSON.stringify(map, null, 2) + '\n');

@@ -13,8 +13,8 @@ import {
   HTTP_CLIENT,
   runChecks,
   type CheckContext,
-} from './android-checks.mjs';
-import { CLIENT_SOURCE } from './jvm-checks.mjs';
+} from './androidChecks.mjs';
+import { CLIENT_SOURCE } from './jvmChecks.mjs';
 
 const FIXTURES = path.join(__dirname, 'fixtures');
 const ORIGIN = 'https://duty.example.org';

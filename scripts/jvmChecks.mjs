@@ -3,7 +3,7 @@
 // the config plugin writes into the generated project) against Debian's OkHttp and a stand-in of
 // React Native's OkHttpClientProvider, then runs scripts/jvm/HttpClientCheck.java against
 // loopback servers. Needs default-jdk-headless, libokhttp-java and libokio-java (.ci/run installs
-// them). Run by `npm run android:check` and by scripts/jvm-check.mjs alone.
+// them). Run by `npm run android:check` and by scripts/jvmCheck.mjs alone.
 import { spawn } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -57,7 +57,7 @@ function javaFiles(folder) {
 }
 
 /**
- * Compiles the client and runs the checks; one result a check, as android-checks.mjs reports.
+ * Compiles the client and runs the checks; one result a check, as androidChecks.mjs reports.
  *
  * @param {{ source?: string, only?: string[] }} [options]
  * @returns {Promise<{ name: string, problems: string[] }[]>}

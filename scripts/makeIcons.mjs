@@ -1,7 +1,7 @@
 // Draws the app's artwork (a shield with a check mark on the theme's seed colour) and writes the
 // PNGs under assets/. Our own drawing, so no downloaded asset ends up in the app. The output is
 // byte-for-byte the same on every run; run it again after changing the drawing:
-//   node scripts/make-icons.mjs
+//   node scripts/makeIcons.mjs
 import { Buffer } from 'node:buffer';
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';

@@ -1,8 +1,8 @@
 // @ts-check
 // Checks the Android release configuration without Gradle: prebuilds the native project and
 // exports the Hermes bundle in a temporary copy of the project, with the placeholder Firebase
-// file and an https origin, then runs the checks of android-checks.mjs on what came out; beside
-// them, jvm-checks.mjs runs the app's OkHttp client on a JVM against loopback servers.
+// file and an https origin, then runs the checks of androidChecks.mjs on what came out; beside
+// them, jvmChecks.mjs runs the app's OkHttp client on a JVM against loopback servers.
 //
 //   npm run android:check            # the whole check, a line per property
 //   npm run android:check -- --keep  # keep the temporary copy to look at it
@@ -12,8 +12,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { runChecks } from './android-checks.mjs';
-import { CLIENT_SOURCE, runJvmChecks } from './jvm-checks.mjs';
+import { runChecks } from './androidChecks.mjs';
+import { CLIENT_SOURCE, runJvmChecks } from './jvmChecks.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const TEMPLATE = 'expo-template-bare-minimum@56.0.37';

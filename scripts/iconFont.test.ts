@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import fonteditor from 'fonteditor-core';
 
-import { FONT, FULL_FONT, FULL_GLYPHS, GLYPHS, glyphMap, subsetFont } from './icon-font.mjs';
+import { FONT, FULL_FONT, FULL_GLYPHS, GLYPHS, glyphMap, subsetFont } from './iconFont.mjs';
 
 type Glyphs = Record<string, number>;
 const committed = JSON.parse(readFileSync(GLYPHS, 'utf8')) as Glyphs;
