@@ -1,8 +1,6 @@
-import type { Role } from './scheme';
-
-// The light scheme of the seed, precomputed so the colour library stays out of the bundle;
+// The light scheme of the seed, precomputed so the colour library stays out of the app;
 // palette.test.ts recomputes it from the seed.
-export const PALETTE: Record<Role, string> = {
+export const PALETTE = {
   primary: '#874b6c',
   onPrimary: '#ffffff',
   primaryContainer: '#ffd8e9',
@@ -38,6 +36,9 @@ export const PALETTE: Record<Role, string> = {
   surfaceContainerHigh: '#f3e4e9',
   surfaceContainerHighest: '#eddfe3',
 };
+
+/** The Material 3 colour roles the app's theme takes from the scheme. */
+export type Role = keyof typeof PALETTE;
 
 /** The screen background, fixed apart from the generated scheme. */
 export const SCREEN_BACKGROUND = '#FCF8F8';

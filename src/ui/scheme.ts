@@ -5,6 +5,8 @@ import {
   hexFromArgb,
 } from '@material/material-color-utilities';
 
+import type { Role } from './palette';
+
 /** The seed of the app's colour scheme. */
 export const SEED = 0xff784862;
 
@@ -44,9 +46,7 @@ export const ROLES = [
   'surfaceContainer',
   'surfaceContainerHigh',
   'surfaceContainerHighest',
-] as const;
-
-export type Role = (typeof ROLES)[number];
+] as const satisfies readonly Role[];
 
 /** The light tonal-spot scheme at standard contrast, as hex colours per role. */
 export function lightScheme(seed: number = SEED): Record<Role, string> {
