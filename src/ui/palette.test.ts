@@ -1,5 +1,6 @@
+import { lightScheme, SEED } from '../../test/support/scheme';
+
 import { PALETTE } from './palette';
-import { lightScheme, SEED } from './scheme';
 
 test('the shipped palette is the tonal-spot light scheme of the seed', () => {
   expect(PALETTE).toEqual(lightScheme(SEED));

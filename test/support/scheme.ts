@@ -5,7 +5,7 @@ import {
   hexFromArgb,
 } from '@material/material-color-utilities';
 
-import type { Role } from './palette';
+import type { Role } from '../../src/ui/palette';
 
 /** The seed of the app's colour scheme. */
 export const SEED = 0xff784862;
