@@ -1,5 +1,4 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import { buildIsStale } from './build';
@@ -9,10 +8,6 @@ const ROOT = path.resolve(__dirname, '..');
 const DIST = path.join(ROOT, 'dist');
 
 function build(): void {
-  if (!existsSync(path.join(ROOT, 'index.ts'))) {
-    console.log('Нет index.ts — веб-сборка пропущена, работает только сервис.');
-    return;
-  }
   console.log('Собираю веб-версию: npx expo export --platform web --output-dir dist');
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: ROOT,
