@@ -11,7 +11,15 @@ import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
-import { BASELINE, ROOT, exportAndroid, exportWeb, hermesBytes, shippedJs } from './build';
+import {
+  BASELINE,
+  ROOT,
+  exportAndroid,
+  exportFiles,
+  exportWeb,
+  hermesBytes,
+  shippedJs,
+} from './build';
 import { figures } from './figures';
 import { progress, setVerbose } from './progress';
 import { measurePaint, oneRun, RESULTS, settle, signIn, type RunResult } from './roads';
@@ -132,6 +140,13 @@ async function main(): Promise<void> {
     ]);
     const shipped = { ours: shippedJs(dirs.app), baseline: shippedJs(dirs.baseline) };
     const hermes = { ours: hermesBytes(android.app), baseline: hermesBytes(android.baseline) };
+    const exported = {
+      web: { ours: exportFiles(dirs.app), baseline: exportFiles(dirs.baseline) },
+      androidAssets: {
+        ours: exportFiles(android.app, 'assets'),
+        baseline: exportFiles(android.baseline, 'assets'),
+      },
+    };
 
     browser = await launchBrowser();
     const runs: RunResult[] = [];
@@ -140,7 +155,7 @@ async function main(): Promise<void> {
       runs.push(await oneRun(browser, dirs, options.quick, options));
     }
     if (options.cpuProfile) await profileStart(browser, dirs.app, options);
-    const results = figures(runs, shipped, hermes, options);
+    const results = figures(runs, shipped, hermes, exported, options);
     const context = {
       runs: options.runs,
       quick: options.quick,
@@ -161,6 +176,7 @@ async function main(): Promise<void> {
           seconds: (Date.now() - started) / 1000,
           shipped,
           hermes,
+          exported,
           figures: results,
           runs,
           pageErrors,
