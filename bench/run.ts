@@ -3,8 +3,8 @@
 // Exports the app and a blank reference app for the web and for Android, drives both web builds
 // in Chromium against the demo service on 127.0.0.1 and prints one table of ours against the
 // reference, measured in the same run. By default as a mid-range phone on a mobile network feels
-// it: the CPU slowed 4× and every service request answered after 150 ms. Writes
-// bench/results/results.json and bench/results/table.md.
+// it: the CPU slowed 4× and every service request answered after 150 ms; the start and the sign-in
+// also at the other round trips of TRIP_RTTS. Writes bench/results/results.json and table.md.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
