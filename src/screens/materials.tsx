@@ -3,7 +3,6 @@ import { Image, type ImageLoadEventData } from 'expo-image';
 import { useEffect, useMemo } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import {
-  ActivityIndicator,
   Appbar,
   Button,
   Divider,
@@ -41,6 +40,8 @@ import {
 import { capped } from '../service/textCap';
 import { dataUri } from '../ui/dataUri';
 import { READING_WIDTH } from '../ui/layout';
+import { LoadingBar } from '../ui/loadingBar';
+import { touch, TOUCH_TARGET } from '../ui/touch';
 import { useViewState, ViewState } from '../ui/viewState';
 
 import { useScreenServices } from './context';
@@ -216,18 +217,16 @@ export function Materials({ api, path, lifecycle, page, onBack }: MaterialsProps
 
   let body;
   if (loading) {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator size="large" accessibilityLabel="Загрузка" />
-      </View>
-    );
+    body = <LoadingBar accessibilityLabel="Загрузка" />;
   } else if (loadError !== null || materials === null) {
     body = (
       <View style={styles.centre}>
         <Text variant="bodyLarge" style={styles.centredText}>
           {loadError}
         </Text>
-        <Button onPress={() => void state.load()}>Повторить загрузку</Button>
+        <Button contentStyle={touch.button} onPress={() => void state.load()}>
+          Повторить загрузку
+        </Button>
       </View>
     );
   } else {
@@ -237,7 +236,12 @@ export function Materials({ api, path, lifecycle, page, onBack }: MaterialsProps
   return (
     <View style={styles.page}>
       <Appbar.Header>
-        <Appbar.Action icon="arrow-left" accessibilityLabel="Назад" onPress={onBack} />
+        <Appbar.Action
+          icon="arrow-left"
+          accessibilityLabel="Назад"
+          style={touch.icon}
+          onPress={onBack}
+        />
         <Appbar.Content title="Материалы дела" />
       </Appbar.Header>
       {body}
@@ -459,7 +463,12 @@ const styles = StyleSheet.create({
   list: { paddingVertical: 8, width: '100%', maxWidth: READING_WIDTH, alignSelf: 'center' },
   row: { paddingHorizontal: 16, paddingVertical: 8 },
   image: { width: '100%' },
-  textButton: { paddingHorizontal: 16, paddingVertical: 12 },
+  textButton: {
+    minHeight: TOUCH_TARGET,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
   viewed: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   grow: { flex: 1 },
   divider: { marginTop: 8 },
