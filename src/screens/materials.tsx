@@ -2,15 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image, type ImageLoadEventData } from 'expo-image';
 import { useEffect, useMemo } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
-import {
-  Appbar,
-  Button,
-  Divider,
-  Icon,
-  Text,
-  TouchableRipple,
-  useTheme,
-} from 'react-native-paper';
+import { Appbar, Button, Divider, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { Lifecycle } from '../platform/lifecycle';
 import { type DutyApi } from '../service/api';

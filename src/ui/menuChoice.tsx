@@ -1,5 +1,6 @@
 import { useRef, type ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View, type Role } from 'react-native';
+import { Platform, StyleSheet, Text, View, type Role } from 'react-native';
+import { TouchableRipple } from 'react-native-paper';
 
 import { DecorativeIcon } from './icon';
 import { theme } from './theme';
@@ -76,7 +77,7 @@ export function MenuChoice({ title, checked, disabled = false, entry, onPress }:
     }
   };
   return (
-    <Pressable
+    <TouchableRipple
       role={choice ? CHOICE_ROLE : 'menuitem'}
       aria-label={title}
       aria-checked={choice ? checked : undefined}
@@ -84,34 +85,26 @@ export function MenuChoice({ title, checked, disabled = false, entry, onPress }:
       accessibilityState={{ disabled, checked: choice ? checked : undefined }}
       disabled={disabled}
       onPress={onPress}
-      android_ripple={RIPPLE}
       {...(Platform.OS === 'web' ? { tabIndex: entry === true ? 0 : -1, onKeyDown } : null)}
-      style={({ pressed }) => [styles.item, pressed && styles.pressed]}
+      style={styles.item}
     >
-      {choice ? (
-        <View style={styles.mark}>
-          {checked ? <DecorativeIcon name="check" size={24} color={colors.onSurface} /> : null}
-        </View>
-      ) : null}
-      <Text style={[styles.title, disabled && styles.disabled]}>{title}</Text>
-    </Pressable>
+      <View style={styles.row}>
+        {choice ? (
+          <View style={styles.mark}>
+            {checked ? <DecorativeIcon name="check" size={24} color={colors.onSurface} /> : null}
+          </View>
+        ) : null}
+        <Text style={[styles.title, disabled && styles.disabled]}>{title}</Text>
+      </View>
+    </TouchableRipple>
   );
 }
 
 const { colors, fonts } = theme;
 
-const RIPPLE = { color: 'rgba(33, 26, 29, 0.12)', foreground: true };
-
 const styles = StyleSheet.create({
-  item: {
-    minHeight: TOUCH_TARGET,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-  },
-  pressed: { backgroundColor: 'rgba(33, 26, 29, 0.12)' },
+  item: { minHeight: TOUCH_TARGET, justifyContent: 'center', paddingHorizontal: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
   mark: { width: 24, height: 24 },
   title: { ...fonts.bodyLarge, color: colors.onSurface, flexShrink: 1 },
   disabled: { color: colors.onSurfaceDisabled },

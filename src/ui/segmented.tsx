@@ -86,9 +86,7 @@ export function SegmentedChoice({ label, segments, value, onValueChange, style }
             {selected ? (
               <DecorativeIcon name="check" size={18} color={PALETTE.onSecondaryContainer} />
             ) : null}
-            <Text style={[styles.text, selected && styles.selectedText]}>
-              {segment.label}
-            </Text>
+            <Text style={[styles.text, selected && styles.selectedText]}>{segment.label}</Text>
           </Pressable>
         );
       })}
@@ -117,8 +115,14 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   divided: { borderLeftWidth: 1, borderLeftColor: theme.colors.outline },
-  first: { borderTopLeftRadius: TOUCH_TARGET / 2 - 1, borderBottomLeftRadius: TOUCH_TARGET / 2 - 1 },
-  last: { borderTopRightRadius: TOUCH_TARGET / 2 - 1, borderBottomRightRadius: TOUCH_TARGET / 2 - 1 },
+  first: {
+    borderTopLeftRadius: TOUCH_TARGET / 2 - 1,
+    borderBottomLeftRadius: TOUCH_TARGET / 2 - 1,
+  },
+  last: {
+    borderTopRightRadius: TOUCH_TARGET / 2 - 1,
+    borderBottomRightRadius: TOUCH_TARGET / 2 - 1,
+  },
   selected: { backgroundColor: PALETTE.secondaryContainer },
   text: { ...theme.fonts.labelLarge, color: theme.colors.onSurface },
   selectedText: { color: PALETTE.onSecondaryContainer },

@@ -1,4 +1,11 @@
-import { Platform, StyleSheet, Text, type Role, type StyleProp, type TextStyle } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  Text,
+  type Role,
+  type StyleProp,
+  type TextStyle,
+} from 'react-native';
 
 interface SpokenTextProps {
   /** What is drawn. */

@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
+import { TouchableRipple } from 'react-native-paper';
 
 import { theme } from './theme';
 import { TOUCH_TARGET } from './touch';
@@ -15,24 +16,26 @@ interface WrappingButtonProps {
  */
 export function WrappingButton({ label, disabled = false, onPress }: WrappingButtonProps) {
   return (
-    <Pressable
+    <TouchableRipple
       role="button"
       aria-label={label}
       aria-disabled={disabled}
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
-      android_ripple={RIPPLE}
-      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      rippleColor={RIPPLE}
+      borderless
+      style={styles.button}
     >
       <Text style={[styles.label, disabled && styles.disabled]}>{label}</Text>
-    </Pressable>
+    </TouchableRipple>
   );
 }
 
 const { colors, fonts } = theme;
 
-const RIPPLE = { color: 'rgba(103, 80, 164, 0.12)', foreground: true };
+/** The primary colour at Material's pressed-state opacity. */
+const RIPPLE = 'rgba(135, 75, 108, 0.12)';
 
 const styles = StyleSheet.create({
   button: {
@@ -44,7 +47,6 @@ const styles = StyleSheet.create({
     borderRadius: TOUCH_TARGET / 2,
     overflow: 'hidden',
   },
-  pressed: { backgroundColor: 'rgba(103, 80, 164, 0.12)' },
   label: { ...fonts.labelLarge, color: colors.primary, textAlign: 'center' },
   disabled: { color: colors.onSurfaceDisabled },
 });
