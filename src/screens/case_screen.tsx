@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type RefObject } from 'react';
 import { Platform, ScrollView, StyleSheet, View, type Role } from 'react-native';
 import { Appbar, Button, Text, useTheme } from 'react-native-paper';
 
@@ -202,13 +202,17 @@ export function CaseScreen({ api, item, home, navigator, watchCover, onBack }: C
     const node = behind.current as unknown as HTMLElement | null;
     if (node !== null) node.inert = hidden;
   }, [hidden]);
-  // The focus goes back to the button that opened the dialog once the dialog is gone.
+  // The focus goes back to the button that opened the dialog once the dialog is gone: as soon as
+  // the re-read after it ends, since a disabled button takes no focus on the web.
   const decisionButton = useRef<View>(null);
-  const wasOpen = useRef(false);
+  const refocus = useRef(false);
   useEffect(() => {
-    if (wasOpen.current && !hidden) moveFocus(decisionButton.current);
-    wasOpen.current = hidden;
-  }, [hidden]);
+    if (hidden) refocus.current = true;
+    else if (refocus.current && !busy) {
+      refocus.current = false;
+      moveFocus(decisionButton.current);
+    }
+  }, [hidden, busy]);
 
   return (
     <View style={styles.page}>
@@ -294,7 +298,8 @@ export function CaseScreen({ api, item, home, navigator, watchCover, onBack }: C
           ) : null}
           {resolved || isAssignee(data, state.home) ? (
             <Button
-              ref={decisionButton}
+              // The touchable itself takes the focus; the button's own ref is its surface.
+              touchableRef={decisionButton as RefObject<View>}
               mode="outlined"
               contentStyle={touch.button}
               disabled={busy}

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, type Ref, type RefObject } from 'react';
 import {
   Platform,
   Pressable,
@@ -122,15 +122,21 @@ export function DecisionDialog({
   const { fontScale, width: screenWidth } = useWindowDimensions();
   const openMenus = useRef(new Set<string>());
   const frame = useRef<View>(null);
-  const firstField = useRef<View>(null);
+  // The dialog takes the focus as it opens, on its first field. The portal draws the dialog
+  // after this component's own effects, so the field is focused as it is attached.
+  const focused = useRef(false);
+  const firstField = useCallback((view: View | null) => {
+    if (view === null || focused.current) return;
+    focused.current = true;
+    moveFocus(view);
+  }, []);
   const change = (next: Partial<DecisionDraft>) => {
     const changed = { ...draft, ...next };
     setDraft(changed);
     onDraft(changed);
   };
 
-  // The dialog takes the focus as it opens and keeps Tab inside.
-  useEffect(() => moveFocus(firstField.current), []);
+  // Tab stays inside while the dialog is open.
   useFocusTrap(frame, true);
 
   // Escape closes the dialog as a tap outside does; an open drop-down takes its own Escape first.
@@ -291,7 +297,7 @@ interface DropDownProps {
   /** The key of the chosen option, marked in the menu; null while nothing is chosen. */
   chosen: string | null;
   /** Takes the field's button, for the dialog to focus. */
-  anchorRef?: RefObject<View | null>;
+  anchorRef?: Ref<View>;
   /** The colour behind the field. */
   surface: string;
   /** The labels of the drop-downs whose menu is open, for the dialog's Escape. */

@@ -1,6 +1,8 @@
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { LOADING_BAR_HEIGHT, type LoadingBarProps } from './loadingBar';
+import { LOADING_BAR_HEIGHT } from './layout';
+// Types only: on the web this name resolves to this very file.
+import type { LoadingBarProps } from './loadingBar';
 import { theme } from './theme';
 
 /**

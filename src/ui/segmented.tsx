@@ -99,14 +99,15 @@ const RIPPLE = { color: 'rgba(33, 26, 29, 0.12)', foreground: true };
 const styles = StyleSheet.create({
   group: {
     flexDirection: 'row',
-    minHeight: TOUCH_TARGET,
-    borderRadius: TOUCH_TARGET / 2,
+    borderRadius: TOUCH_TARGET / 2 + 1,
     borderWidth: 1,
     borderColor: theme.colors.outline,
     overflow: 'hidden',
   },
   segment: {
     flex: 1,
+    // Inside the group's border: each segment itself is the 48 dp target.
+    minHeight: TOUCH_TARGET,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
