@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import type { DemoCase } from '../devserver/seed';
 
-import { actionPosts, ensureWebBuild, openStage, type Stage } from './harness';
+import { actionPosts, ensureWebBuild, openQueueHead, openStage, type Stage } from './harness';
 
 const EMAIL = 'dostup@mirvena.ru';
 const ERROR_RGB = 'rgb(186, 26, 26)';
@@ -70,13 +70,7 @@ describe('controls reachable and announced once, nothing cut or moving', () => {
   before(async () => {
     ensureWebBuild();
     stage = await openStage();
-    const token = stage.service.signIn('proverka@mirvena.ru');
-    const answer = await fetch(`${stage.origin}/v1/duty/cases?status=open&offset=0`, {
-      headers: { authorization: `Bearer ${token}` },
-    });
-    const first = ((await answer.json()) as { id: string }[]).map(({ id }) =>
-      stage.service.cases.find((c) => c.id === id)!,
-    );
+    const first = await openQueueHead(stage);
     // Near the top of the queue, so drawn without scrolling: nobody holds it, it has materials.
     held = first.slice(0, 3).find((c) => c.status === 'submitted' && c.evidence !== null)!;
     assert.ok(held, 'one of the first three open cases is unclaimed, with materials');

@@ -109,7 +109,11 @@ describe('the screens as a moderator meets them', () => {
     const line = page.getByTestId('case-deadline');
     await line.waitFor();
     assert.equal(await colourOf(line), ERROR_RGB);
-    assert.match(await line.innerText(), /^Первый просмотр до .+ МСК$/);
+    // What is drawn: the line alone; "просрочено" is for assistive technology.
+    assert.match(
+      await line.locator('[aria-hidden="true"]').innerText(),
+      /^Первый просмотр до .+ МСК$/,
+    );
     // Assistive technology reads the lateness too, as on the desk's tile.
     assert.match(
       await page.locator('body').ariaSnapshot(),
