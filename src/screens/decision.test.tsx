@@ -466,6 +466,7 @@ describe('the dialog and a page put over its case', () => {
     service = createDemoService({ webRoot: null });
     ports = testPorts(await service.listen(0), service.signIn(EMAIL));
     root = new DutyAppState(ports);
+    root.start();
   });
 
   afterEach(async () => {
