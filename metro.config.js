@@ -1,4 +1,6 @@
 // @ts-check
+const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { inlinedSettingsKey } = require('./config/bundleKey');
@@ -16,5 +18,20 @@ config.transformer.getTransformOptions = async (...args) => {
   const options = await baseTransformOptions(...args);
   return { ...options, transform: { ...options.transform, inlineRequires: true } };
 };
+
+// Paper's own icon component (drawn by a few of its parts directly, past the icon setting) loads
+// the full Material Design Icons set under one of these names (Expo maps the last one to
+// @expo/vector-icons), whose 1.3 MB font every export would ship. It gets the app's cut-down set
+// instead, which holds every glyph the app and those parts draw.
+const PAPER_FALLBACK_ICONS = new Set([
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+const APP_ICONS = path.join(__dirname, 'src', 'ui', 'iconSet.ts');
+config.resolver.resolveRequest = (context, moduleName, platform) =>
+  PAPER_FALLBACK_ICONS.has(moduleName)
+    ? { type: 'sourceFile', filePath: APP_ICONS }
+    : context.resolveRequest(context, moduleName, platform);
 
 module.exports = config;

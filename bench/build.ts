@@ -77,3 +77,42 @@ export function shippedJs(exportDir: string): Shipped {
 export function hermesBytes(exportDir: string): number {
   return filesUnder(exportDir, '.hbc').reduce((sum, file) => sum + statSync(file).size, 0);
 }
+
+export interface ExportFiles {
+  files: number;
+  bytes: number;
+  /** The largest files, as "relative/path (KB)", largest first: what the bytes are made of. */
+  largest: string[];
+}
+
+/** Every file under `dir` (or only those under its `under` folder), as a download would take them. */
+export function exportFiles(dir: string, under = ''): ExportFiles {
+  const root = path.join(dir, under);
+  if (!existsSync(root)) return { files: 0, bytes: 0, largest: [] };
+  const kinds = assetKinds(dir);
+  const sizes = filesUnder(root, '').map((file) => {
+    const name = path.relative(dir, file);
+    const kind = kinds.get(name);
+    return { name: kind === undefined ? name : `${name}.${kind}`, size: statSync(file).size };
+  });
+  sizes.sort((a, b) => b.size - a.size);
+  return {
+    files: sizes.length,
+    bytes: sizes.reduce((sum, file) => sum + file.size, 0),
+    largest: sizes.slice(0, 3).map((file) => `${file.name} (${(file.size / 1024).toFixed(1)} KB)`),
+  };
+}
+
+/** An Android export names its assets by hash alone; its metadata.json holds their kinds. */
+function assetKinds(dir: string): Map<string, string> {
+  const kinds = new Map<string, string>();
+  const file = path.join(dir, 'metadata.json');
+  if (!existsSync(file)) return kinds;
+  const metadata = JSON.parse(readFileSync(file, 'utf8')) as {
+    fileMetadata?: Record<string, { assets?: { path: string; ext: string }[] }>;
+  };
+  for (const platform of Object.values(metadata.fileMetadata ?? {})) {
+    for (const asset of platform.assets ?? []) kinds.set(asset.path, asset.ext);
+  }
+  return kinds;
+}

@@ -1,6 +1,15 @@
 // The figures: each measured road and size against its reference and its target.
-import { type Shipped } from './build';
-import { PAGE, APPENDS, REBUILDS, ROADS, type RunResult, type StartPhases } from './roads';
+import { type ExportFiles, type Shipped } from './build';
+import {
+  PAGE,
+  APPENDS,
+  REBUILDS,
+  ROADS,
+  TRIP_RTTS,
+  type RoadSample,
+  type RunResult,
+  type StartPhases,
+} from './roads';
 import { type Profile } from './stage';
 import { spread, summarise, type FigureResult, type RoadTiming } from './stats';
 
@@ -50,14 +59,46 @@ export const PHONE_ROADS: PhoneRoad[] = [
 ];
 
 export const PHONE_TARGET = 1.15;
+export const HERMES_TARGET = 1.05;
 
+/** What the phone figures read from one run at one round trip. */
+interface PhoneView {
+  timed: Record<string, RoadTiming>;
+  paint: { ours: StartPhases; reference: StartPhases };
+  blankPress: number | null;
+}
+
+/** The roads timed at the start and the sign-in's other round trips. */
+const TRIP_ROADS = ['start', 'signIn'];
+
+/** Every road at the profile's round trip, then the start and the sign-in at the others. */
 export function phoneFigures(runs: RunResult[], profile: Profile): FigureResult[] {
+  const results = roadFigures(runs, profile, PHONE_ROADS, '', runs.length);
+  for (const rtt of TRIP_RTTS) {
+    if (rtt === profile.rtt) continue;
+    const views = runs.flatMap((run) => {
+      const trip = run.trips.find((t) => t.rtt === rtt);
+      return trip === undefined ? [] : [{ ...trip, blankPress: run.blankPress }];
+    });
+    const roads = PHONE_ROADS.filter((road) => TRIP_ROADS.includes(road.key));
+    results.push(...roadFigures(views, { ...profile, rtt }, roads, `.rtt${rtt}`, runs.length));
+  }
+  return results;
+}
+
+function roadFigures(
+  runs: PhoneView[],
+  profile: Profile,
+  roads: PhoneRoad[],
+  keySuffix: string,
+  runCount: number,
+): FigureResult[] {
   const group = `2. Roads on a phone (CPU ${profile.cpu}× slower, ${profile.rtt} ms per round trip)`;
   const median = (values: (number | null | undefined)[]) =>
     spread(values.filter((v): v is number => typeof v === 'number')).median;
   const ms = (value: number) => (Number.isFinite(value) ? value.toFixed(0) : '—');
   const results: FigureResult[] = [];
-  for (const road of PHONE_ROADS) {
+  for (const road of roads) {
     const measured = runs.flatMap((run) => (run.timed[road.key] ? [run] : []));
     const samples = measured.map((run) => ({
       ours: run.timed[road.key].total,
@@ -81,7 +122,7 @@ export function phoneFigures(runs: RunResult[], profile: Profile): FigureResult[
     results.push(
       summarise(
         {
-          key: `phone.${road.key}`,
+          key: `phone.${road.key}${keySuffix}`,
           group,
           label: road.label,
           reference: `floor: blank app's first paint + ${road.trips} × ${profile.rtt} ms`,
@@ -100,7 +141,7 @@ export function phoneFigures(runs: RunResult[], profile: Profile): FigureResult[
                   median(measured.map((run) => run.blankPress)),
                 )} ms) + the round trips instead: ${pressFloor.toFixed(2)}×`),
         ],
-        runs.length,
+        runCount,
       ),
     );
   }
@@ -126,7 +167,7 @@ export function phoneFigures(runs: RunResult[], profile: Profile): FigureResult[
     const cases = request(p, '/cases?status=', 'end');
     return cases === null ? null : p.tile - cases;
   };
-  const start = results.find((r) => r.key === 'phone.start');
+  const start = results.find((r) => r.key === `phone.start${keySuffix}`);
   start?.notes.push(
     `start by stage (median ms): script run ${stage(scriptRun)} (blank app ` +
       `${blankStage(scriptRun)}), secure-storage read ${stage(storage)}, first commit ` +
@@ -139,10 +180,92 @@ export function phoneFigures(runs: RunResult[], profile: Profile): FigureResult[
   return results;
 }
 
+/** Ours and the blank app's. */
+export interface Pair<T> {
+  ours: T;
+  baseline: T;
+}
+
+/** The exports' files: the whole web export, and the assets beside the Android bytecode. */
+export interface Exported {
+  web: Pair<ExportFiles>;
+  androidAssets: Pair<ExportFiles>;
+}
+
+/** The first page of the open queue asked for once per start and per sign-in, at each round trip. */
+export function firstPageFigures(runs: RunResult[], profile: Profile): FigureResult[] {
+  const rtts = [...new Set([...TRIP_RTTS, profile.rtt])].sort((a, b) => a - b);
+  const results: FigureResult[] = [];
+  for (const key of TRIP_ROADS) {
+    const road = ROADS.find((r) => r.key === key);
+    for (const rtt of rtts) {
+      const samples = runs.flatMap((run): RoadSample[] => {
+        const sample =
+          rtt === profile.rtt
+            ? run.roads[key]
+            : run.trips.find((trip) => trip.rtt === rtt)?.roads[key];
+        return sample === undefined ? [] : [sample];
+      });
+      // At the profile's round trip the road's own row above lists what else it asked for.
+      const notes =
+        rtt === profile.rtt
+          ? []
+          : samples.flatMap(({ extra, missing }) => [
+              ...(extra.length > 0 ? [`extra: ${extra.join(', ')}`] : []),
+              ...(missing.length > 0 ? [`missing: ${missing.join(', ')}`] : []),
+            ]);
+      results.push(
+        summarise(
+          {
+            key: `firstPages.${key}.rtt${rtt}`,
+            group: '1. Requests per road',
+            label: `first-page requests per ${road?.label ?? key}, ${rtt} ms round trips`,
+            reference: 'one',
+            unit: '',
+            target: 1,
+            exact: true,
+          },
+          samples.map((sample) => ({ ours: sample.firstPages, reference: 1 })),
+          notes,
+          runs.length,
+        ),
+      );
+    }
+  }
+  return results;
+}
+
+function exportFigure(
+  key: string,
+  label: string,
+  files: Pair<ExportFiles>,
+  runs: number,
+): FigureResult {
+  const kb = (bytes: number) => bytes / 1024;
+  const list = (f: ExportFiles) => `${f.files} file(s), largest ${f.largest.join(', ') || '—'}`;
+  return summarise(
+    {
+      key,
+      group: '3. What a start loads',
+      label,
+      reference: 'blank app',
+      unit: 'KB',
+      target: 1.25,
+      digits: 0,
+    },
+    Array.from({ length: runs }, () => ({
+      ours: kb(files.ours.bytes),
+      reference: kb(files.baseline.bytes),
+    })),
+    [`ours: ${list(files.ours)}; blank app: ${list(files.baseline)}`],
+  );
+}
+
 export function figures(
   runs: RunResult[],
   shipped: { ours: Shipped; baseline: Shipped },
   hermes: { ours: number; baseline: number },
+  exported: Exported,
   profile: Profile,
 ): FigureResult[] {
   const results: FigureResult[] = [];
@@ -172,6 +295,7 @@ export function figures(
       ),
     );
   }
+  results.push(...firstPageFigures(runs, profile));
   results.push(...phoneFigures(runs, profile));
   const kb = (bytes: number) => bytes / 1024;
   results.push(
@@ -200,11 +324,20 @@ export function figures(
         label: 'Hermes bytecode, Android',
         reference: 'blank app',
         unit: 'KB',
-        target: 1.25,
+        target: HERMES_TARGET,
         digits: 0,
       },
       runs.map(() => ({ ours: kb(hermes.ours), reference: kb(hermes.baseline) })),
       [],
+    ),
+  );
+  results.push(exportFigure('export.web', 'web export, every file', exported.web, runs.length));
+  results.push(
+    exportFigure(
+      'export.androidAssets',
+      'Android export, assets beside the bytecode',
+      exported.androidAssets,
+      runs.length,
     ),
   );
   const queue = '4. Long queue';

@@ -34,6 +34,8 @@ export const APPENDS = 20;
 export const QUEUE_LENGTH = PAGE * (APPENDS + 2);
 export const REBUILDS = 10;
 export const QUIET_MS = 500;
+/** Round trips at which the start and the sign-in are timed: 4G near the service to a far one. */
+export const TRIP_RTTS = [0, 50, 150];
 
 // ---------------------------------------------------------------- requests of the roads
 
@@ -126,6 +128,8 @@ export interface RoadSample {
   minimum: number;
   extra: string[];
   missing: string[];
+  /** How many times the road asked for the open queue's first page. */
+  firstPages: number;
 }
 
 export function describe(entry: Observed): string {
@@ -159,6 +163,7 @@ export function compare(observed: readonly Observed[], expected: readonly Expect
     minimum: expected.length,
     extra,
     missing: left.map((want) => `${want.method} ${want.what}`),
+    firstPages: observed.filter((entry) => matches(FIRST_PAGE, entry)).length,
   };
 }
 
@@ -192,8 +197,19 @@ export async function settle(
 
 // ---------------------------------------------------------------- one run
 
+/** The start and the sign-in at one more round trip, against the blank app's paint beside them. */
+export interface TripRun {
+  rtt: number;
+  roads: Record<string, RoadSample>;
+  timed: Record<string, RoadTiming>;
+  paint: { ours: StartPhases; reference: StartPhases };
+  pageErrors: string[];
+}
+
 export interface RunResult {
   roads: Record<string, RoadSample>;
+  /** The start and the sign-in at the round trips of `TRIP_RTTS` other than the profile's. */
+  trips: TripRun[];
   paint: { ours: StartPhases; reference: StartPhases };
   /** The blank app's press on its tile → its second screen drawn: own work of a press, no wire. */
   blankPress: number | null;
@@ -565,6 +581,11 @@ export async function oneRun(
     if (ours === null) throw new Error('the start was not measured');
     const paint: RunResult['paint'] = { ours, reference };
     timed.start = roadTiming(0, paint.ours.tile, paint.ours.requests);
+    const trips: TripRun[] = [];
+    for (const rtt of TRIP_RTTS) {
+      if (rtt !== profile.rtt)
+        trips.push(await tripRun(browser, dirs.app, blank, { ...profile, rtt }));
+    }
 
     const failures: string[] = [];
     let materials: RunResult['materials'] = null;
@@ -584,6 +605,7 @@ export async function oneRun(
     }
     return {
       roads,
+      trips,
       paint,
       blankPress,
       timed,
@@ -592,7 +614,7 @@ export async function oneRun(
       materials,
       failures,
       notes,
-      pageErrors: [...app.pageErrors],
+      pageErrors: [...app.pageErrors, ...trips.flatMap((trip) => trip.pageErrors)],
     };
   } catch (failure) {
     await keepScreenshot(app.page, 'start');
@@ -601,6 +623,52 @@ export async function oneRun(
   } finally {
     await app.close();
     await blank.close();
+  }
+}
+
+/**
+ * The sign-in and the start with its stored session at another round trip, in a page of their
+ * own, each as the profile's run drives them; the blank app's paint is measured again beside them.
+ */
+export async function tripRun(
+  browser: Browser,
+  appDir: string,
+  blank: Stage,
+  profile: Profile,
+): Promise<TripRun> {
+  const app = await openStage(browser, appDir, profile);
+  try {
+    const { page, service } = app;
+    const roads: Record<string, RoadSample> = {};
+    const timed: Record<string, RoadTiming> = {};
+    await page.goto(app.origin);
+    await page.getByRole('button', { name: 'Получить код' }).waitFor();
+    await road(
+      app,
+      'signIn',
+      '',
+      async () => {
+        timed.signIn = await signIn(page, service);
+      },
+      roads,
+    );
+    const reference = await measurePaint(blank);
+    let ours: StartPhases | null = null;
+    await road(
+      app,
+      'start',
+      '',
+      async () => {
+        ours = await measurePaint(app);
+      },
+      roads,
+    );
+    if (ours === null) throw new Error(`the start at ${profile.rtt} ms was not measured`);
+    const paint = { ours: ours as StartPhases, reference };
+    timed.start = roadTiming(0, paint.ours.tile, paint.ours.requests);
+    return { rtt: profile.rtt, roads, timed, paint, pageErrors: [...app.pageErrors] };
+  } finally {
+    await app.close();
   }
 }
 

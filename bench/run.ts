@@ -3,15 +3,23 @@
 // Exports the app and a blank reference app for the web and for Android, drives both web builds
 // in Chromium against the demo service on 127.0.0.1 and prints one table of ours against the
 // reference, measured in the same run. By default as a mid-range phone on a mobile network feels
-// it: the CPU slowed 4× and every service request answered after 150 ms. Writes
-// bench/results/results.json and bench/results/table.md.
+// it: the CPU slowed 4× and every service request answered after 150 ms; the start and the sign-in
+// also at the other round trips of TRIP_RTTS. Writes bench/results/results.json and table.md.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
-import { BASELINE, ROOT, exportAndroid, exportWeb, hermesBytes, shippedJs } from './build';
+import {
+  BASELINE,
+  ROOT,
+  exportAndroid,
+  exportFiles,
+  exportWeb,
+  hermesBytes,
+  shippedJs,
+} from './build';
 import { figures } from './figures';
 import { progress, setVerbose } from './progress';
 import { measurePaint, oneRun, RESULTS, settle, signIn, type RunResult } from './roads';
@@ -132,6 +140,13 @@ async function main(): Promise<void> {
     ]);
     const shipped = { ours: shippedJs(dirs.app), baseline: shippedJs(dirs.baseline) };
     const hermes = { ours: hermesBytes(android.app), baseline: hermesBytes(android.baseline) };
+    const exported = {
+      web: { ours: exportFiles(dirs.app), baseline: exportFiles(dirs.baseline) },
+      androidAssets: {
+        ours: exportFiles(android.app, 'assets'),
+        baseline: exportFiles(android.baseline, 'assets'),
+      },
+    };
 
     browser = await launchBrowser();
     const runs: RunResult[] = [];
@@ -140,7 +155,7 @@ async function main(): Promise<void> {
       runs.push(await oneRun(browser, dirs, options.quick, options));
     }
     if (options.cpuProfile) await profileStart(browser, dirs.app, options);
-    const results = figures(runs, shipped, hermes, options);
+    const results = figures(runs, shipped, hermes, exported, options);
     const context = {
       runs: options.runs,
       quick: options.quick,
@@ -161,6 +176,7 @@ async function main(): Promise<void> {
           seconds: (Date.now() - started) / 1000,
           shipped,
           hermes,
+          exported,
           figures: results,
           runs,
           pageErrors,

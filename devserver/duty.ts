@@ -141,7 +141,8 @@ export class DutyDesk {
   private readonly routes: Route[];
 
   constructor(private readonly options: DeskOptions) {
-    this.cases = seedCases(options.seed);
+    // The demo's times are relative to its start: a queue due in the coming hours, a few late.
+    this.cases = seedCases(options.seed, options.now());
     for (const c of this.cases) this.byId.set(c.id, c);
     for (const s of COLLEAGUES) this.staff.set(s.email, { ...s });
     this.routes = this.buildRoutes();

@@ -4,11 +4,17 @@ import { encodePng, patternPng, PNG_SIGNATURE } from './png';
 import {
   OPEN_COUNT,
   REASONS,
+  REGULAR_TERM,
   RESOLVED_COUNT,
   seedCases,
   SOURCE_TYPES,
+  URGENT_TERM,
   type DemoCase,
 } from './seed';
+
+/** Any start time: the demo's times follow it. */
+const BASE = Date.parse('2031-03-07T05:43:00Z');
+const HOUR = 3_600_000;
 
 /** Bit by bit, unlike the table-driven one under test. */
 function slowCrc(bytes: Uint8Array): number {
@@ -63,14 +69,52 @@ test('the pattern is a 320×200 picture of more than one colour', () => {
 });
 
 describe.each([1, 7, 2026])('the cases of seed %d', (seed) => {
-  const cases = seedCases(seed);
+  const cases = seedCases(seed, BASE);
   const open = cases.filter((c) => c.status !== 'resolved');
   const resolved = cases.filter((c) => c.status === 'resolved');
 
   test('are the same for the same seed and others for another', () => {
-    expect(seedCases(seed)).toEqual(cases);
+    expect(seedCases(seed, BASE)).toEqual(cases);
     const ids = new Set(cases.map((c) => c.id));
-    expect(seedCases(seed + 1).some((c) => ids.has(c.id))).toBe(false);
+    expect(seedCases(seed + 1, BASE).some((c) => ids.has(c.id))).toBe(false);
+  });
+
+  test('lie around the start: open cases mostly due in the coming hours and days, a few late', () => {
+    const ahead = open.map((c) => Date.parse(c.deadline) - BASE);
+    const late = open.filter((c) => c.first_view_at === null && Date.parse(c.deadline) < BASE);
+    expect(late.length).toBeGreaterThanOrEqual(3);
+    expect(late.length).toBeLessThanOrEqual(open.length * 0.15);
+    // Urgent ones among them, with materials to open: what the desk marks as late.
+    expect(late.filter((c) => c.priority === 1 && c.evidence !== null).length).toBeGreaterThan(1);
+    expect(ahead.filter((ms) => ms > 0 && ms <= 12 * HOUR).length).toBeGreaterThan(10);
+    expect(ahead.filter((ms) => ms > 24 * HOUR).length).toBeGreaterThan(10);
+    expect(Math.max(...ahead)).toBeLessThan(REGULAR_TERM);
+    expect(Math.min(...ahead)).toBeGreaterThanOrEqual(-URGENT_TERM - 6 * HOUR);
+    for (const c of open) {
+      const term = c.priority === 1 ? URGENT_TERM : REGULAR_TERM;
+      expect(Date.parse(c.deadline) - Date.parse(c.created_at)).toBe(term);
+    }
+  });
+
+  test('hold nothing after the start', () => {
+    for (const c of cases) {
+      for (const at of [
+        c.created_at,
+        c.first_view_at,
+        c.decided_at,
+        ...c.history.map((h) => h.at),
+      ]) {
+        if (at !== null) expect(Date.parse(at)).toBeLessThanOrEqual(BASE);
+      }
+    }
+  });
+
+  test('move with the start', () => {
+    const later = seedCases(seed, BASE + 90 * 24 * HOUR);
+    expect(later.map((c) => Date.parse(c.deadline) - Date.parse(c.created_at))).toEqual(
+      cases.map((c) => Date.parse(c.deadline) - Date.parse(c.created_at)),
+    );
+    expect(Date.parse(later[0].deadline) - Date.parse(cases[0].deadline)).toBe(90 * 24 * HOUR);
   });
 
   test('fill both queues beyond a page', () => {

@@ -60,12 +60,20 @@ export type DemoCase = {
   image: CaseImage | null;
 };
 
-/** The moment the demo data is built around. */
-export const SEED_BASE = Date.parse('2026-12-18T12:00:00Z');
-
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
+
+/** From filing to the deadline of the first view: urgent cases, and the others. */
+export const URGENT_TERM = 4 * HOUR;
+export const REGULAR_TERM = 3 * DAY;
+/** The share of open cases already past their deadline, as in a queue that is kept up with. */
+const LATE_SHARE = 0.08;
+/** A late case is at most this far past its deadline. */
+const LATEST = 6 * HOUR;
+/** The soonest and the latest that an open case's deadline lies ahead, before its term ends. */
+const SOONEST_AHEAD = 20 * MINUTE;
+const NEWEST_FILED = 30 * MINUTE;
 
 export function isoTime(ms: number): string {
   return new Date(ms).toISOString().replace(/\.\d{3}Z$/, 'Z');
@@ -327,10 +335,34 @@ function commentFor(random: Random, reason: string): string | null {
   return pick(random, COMMENTS[reason]);
 }
 
-function baseCase(random: Random, index: number, created: number, shift: number): DemoCase {
+function termOf(urgent: boolean): number {
+  return urgent ? URGENT_TERM : REGULAR_TERM;
+}
+
+function minutes(random: Random, from: number, to: number): number {
+  return randomInt(random, Math.round(from / MINUTE), Math.round(to / MINUTE)) * MINUTE;
+}
+
+/** A deadline already passed, at `base`: up to `LATEST` ago. */
+function lateDeadline(random: Random, base: number): number {
+  return base - minutes(random, 5 * MINUTE, LATEST);
+}
+
+/** A deadline still ahead of `base`, for a case filed at least `NEWEST_FILED` before it. */
+function comingDeadline(random: Random, base: number, urgent: boolean): number {
+  return base + minutes(random, SOONEST_AHEAD, termOf(urgent) - NEWEST_FILED);
+}
+
+function baseCase(
+  random: Random,
+  index: number,
+  shift: number,
+  filedAt: (urgent: boolean) => number,
+): DemoCase {
   const sourceType = SOURCE_TYPES[(index + shift) % SOURCE_TYPES.length];
   const reason = REASONS[(index + shift) % REASONS.length];
   const urgent = chance(random, 0.15);
+  const created = filedAt(urgent);
   const noEvidence = chance(random, 0.08);
   const made = noEvidence ? null : evidenceFor(random, sourceType, created);
   return {
@@ -342,7 +374,7 @@ function baseCase(random: Random, index: number, created: number, shift: number)
     app: chance(random, 0.5) ? 'master' : 'client',
     source_type: sourceType,
     created_at: isoTime(created),
-    deadline: isoTime(created + (urgent ? 4 * HOUR : DAY)),
+    deadline: isoTime(created + termOf(urgent)),
     first_view_at: null,
     assignee: null,
     assignee_name: null,
@@ -356,9 +388,15 @@ function baseCase(random: Random, index: number, created: number, shift: number)
   };
 }
 
-function openCase(random: Random, index: number): DemoCase {
-  const created = SEED_BASE - randomInt(random, 10, 72 * 60) * MINUTE;
-  const item = baseCase(random, index, created, 0);
+/** An open case at `base`: most are due in the coming hours and days, a few are late. */
+function openCase(random: Random, index: number, base: number): DemoCase {
+  const item = baseCase(random, index, 0, (urgent) => {
+    const due = chance(random, LATE_SHARE)
+      ? lateDeadline(random, base)
+      : comingDeadline(random, base, urgent);
+    return due - termOf(urgent);
+  });
+  const created = Date.parse(item.created_at);
   if (chance(random, 0.22)) claimBy(item, pick(random, COLLEAGUES), created + 7 * MINUTE);
   const viewed = item.assignee !== null ? chance(random, 0.7) : chance(random, 0.08);
   if (viewed && item.evidence !== null) {
@@ -383,9 +421,9 @@ function viewBy(item: DemoCase, actor: string, at: number): void {
   if (item.image?.kind === 'png') item.history.push(entry('view_image', at + MINUTE, actor));
 }
 
-function resolvedCase(random: Random, index: number): DemoCase {
-  const created = SEED_BASE - randomInt(random, 3 * 24 * 60, 12 * 24 * 60) * MINUTE;
-  const item = baseCase(random, index, created, 2);
+function resolvedCase(random: Random, index: number, base: number): DemoCase {
+  const item = baseCase(random, index, 2, () => base - minutes(random, 3 * DAY, 12 * DAY));
+  const created = Date.parse(item.created_at);
   const staff = pick(random, COLLEAGUES);
   const roll = random();
   const result =
@@ -460,13 +498,23 @@ function ensure(
 export const OPEN_COUNT = 130;
 export const RESOLVED_COUNT = 60;
 
-/** The demo's cases, the same for the same seed. */
-export function seedCases(seed: number): DemoCase[] {
+/** Files an unclaimed case anew so that it falls due at `due`. */
+function refile(c: DemoCase, due: number): void {
+  c.deadline = isoTime(due);
+  c.created_at = isoTime(due - termOf(c.priority === 1));
+}
+
+/**
+ * The demo's cases as they stand at `base` (the service's start): the same for the same seed and
+ * base, every time relative to the base, so the preview's queue looks alike whenever it runs.
+ */
+export function seedCases(seed: number, base: number): DemoCase[] {
   const random = seededRandom(seed);
-  const open = Array.from({ length: OPEN_COUNT }, (_, i) => openCase(random, i));
-  const resolved = Array.from({ length: RESOLVED_COUNT }, (_, i) => resolvedCase(random, i));
+  const open = Array.from({ length: OPEN_COUNT }, (_, i) => openCase(random, i, base));
+  const resolved = Array.from({ length: RESOLVED_COUNT }, (_, i) => resolvedCase(random, i, base));
 
   const unclaimed = (c: DemoCase) => c.status === 'submitted' && c.history.length === 0;
+  const late = (c: DemoCase) => c.first_view_at === null && Date.parse(c.deadline) < base;
   ensure(
     open,
     6,
@@ -474,8 +522,16 @@ export function seedCases(seed: number): DemoCase[] {
     unclaimed,
     (c) => {
       c.priority = 1;
-      c.deadline = isoTime(Date.parse(c.created_at) + 4 * HOUR);
+      refile(c, late(c) ? lateDeadline(random, base) : comingDeadline(random, base, true));
     },
+  );
+  // A few urgent cases nobody has opened in time, the ones the desk marks.
+  ensure(
+    open,
+    2,
+    (c) => c.priority === 1 && late(c) && c.evidence !== null,
+    (c) => c.priority === 1 && unclaimed(c) && c.evidence !== null,
+    (c) => refile(c, lateDeadline(random, base)),
   );
   ensure(
     open,

@@ -846,7 +846,9 @@ describe('protocol edges', () => {
   });
 
   test('a response delay holds every service answer, hooks included, but not the dev endpoints', async () => {
-    const slow = createDemoService({ webRoot: null, responseDelayMs: 150 });
+    // Long enough that the order of the answers below says what was held, however busy the machine.
+    const delayMs = 1000;
+    const slow = createDemoService({ webRoot: null, responseDelayMs: delayMs });
     const slowOrigin = await slow.listen();
     try {
       const token = slow.signIn(EMAIL);
@@ -856,32 +858,49 @@ describe('protocol edges', () => {
         if (pathname === '/home') seenAfter.push(Date.now() - sent);
         return false;
       });
-      const timed = async (url: string, init?: RequestInit) => {
+      const answered: string[] = [];
+      const timed = async (name: string, url: string, init?: RequestInit) => {
         const began = Date.now();
         const res = await fetch(url, init);
         await res.arrayBuffer();
+        answered.push(name);
         return { status: res.status, ms: Date.now() - began };
       };
       const auth = { headers: { authorization: `Bearer ${token}` } };
       sent = Date.now();
-      const home = await timed(`${slowOrigin}/v1/duty/home`, auth);
-      expect(home.status).toBe(200);
-      expect(home.ms).toBeGreaterThanOrEqual(149);
+      const [home, dev] = await Promise.all([
+        timed('home', `${slowOrigin}/v1/duty/home`, auth),
+        timed('dev', `${slowOrigin}/dev/outbox`),
+      ]);
+      expect([home.status, dev.status]).toEqual([200, 200]);
+      expect(home.ms).toBeGreaterThanOrEqual(delayMs - 1);
       // The hooks run after the wait: a fault hook's own delay comes on top.
-      expect(seenAfter[0]).toBeGreaterThanOrEqual(149);
-      const dev = await timed(`${slowOrigin}/dev/outbox`);
-      expect(dev).toMatchObject({ status: 200 });
-      expect(dev.ms).toBeLessThan(140);
-      // Requests at the same time wait side by side, as round trips on one network do.
-      const began = Date.now();
-      const answers = await Promise.all(
-        ['/home', '/cases?status=open&offset=0', '/cases?status=resolved&offset=0'].map((p) =>
-          timed(`${slowOrigin}/v1/duty${p}`, auth),
-        ),
+      expect(seenAfter[0]).toBeGreaterThanOrEqual(delayMs - 1);
+      // The dev endpoint, asked second, answers first: it is not held.
+      expect(answered).toEqual(['dev', 'home']);
+      // Requests at the same time wait side by side, as round trips on one network do: all three
+      // are answered before a request sent, once the first came back, to a second service that
+      // holds its answers as long.
+      const other = createDemoService({ webRoot: null, responseDelayMs: delayMs });
+      const otherOrigin = await other.listen();
+      answered.length = 0;
+      let later: Promise<unknown> | null = null;
+      const together = [
+        '/home',
+        '/cases?status=open&offset=0',
+        '/cases?status=resolved&offset=0',
+      ].map((p) =>
+        timed(p, `${slowOrigin}/v1/duty${p}`, auth).then((answer) => {
+          later ??= timed('later', `${otherOrigin}/v1/duty/home`);
+          return answer;
+        }),
       );
+      const answers = await Promise.all(together);
+      await later;
+      await other.close();
+      expect(answered.at(-1)).toBe('later');
       expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
-      expect(Math.min(...answers.map((a) => a.ms))).toBeGreaterThanOrEqual(149);
-      expect(Date.now() - began).toBeLessThan(400);
+      expect(Math.min(...answers.map((a) => a.ms))).toBeGreaterThanOrEqual(delayMs - 1);
       // A request still waiting when the service closes is dropped without a fault.
       const waiting = fetch(`${slowOrigin}/v1/duty/home`, auth).then(
         () => 'answered',

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { createPreviewService } from '../devserver/preview';
+import type { DemoCase } from '../devserver/seed';
 import type { DemoService } from '../devserver/service';
 
 export const ROOT = join(__dirname, '..');
@@ -117,4 +118,14 @@ export function actionPosts(stage: Stage, id: string, action: string): number {
       r.path === `/cases/${id}` &&
       (r.body as { action?: string } | null)?.action === action,
   ).length;
+}
+
+/** The open queue's first page as the service orders it, as the service holds those cases. */
+export async function openQueueHead(stage: Stage): Promise<DemoCase[]> {
+  const token = stage.service.signIn('proverka@mirvena.ru');
+  const answer = await fetch(`${stage.origin}/v1/duty/cases?status=open&offset=0`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  const page = (await answer.json()) as { id: string }[];
+  return page.map(({ id }) => stage.service.cases.find((c) => c.id === id)!);
 }

@@ -136,10 +136,10 @@ describe('the road of one case in the browser', () => {
     const { page } = stage;
     await page.getByRole('button', { name: 'Принять решение' }).click();
     await page.getByLabel('Итог').click();
-    await page.getByRole('menuitem', { name: 'Меры приняты' }).click();
+    await page.getByRole('menuitemradio', { name: 'Меры приняты' }).click();
     await page.getByText('Ограничение аккаунта').waitFor();
     await page.getByLabel('Срок меры').click();
-    await page.getByRole('menuitem', { name: '7 сут.' }).click();
+    await page.getByRole('menuitemradio', { name: '7 сут.' }).click();
     await page.getByLabel('Основание решения').fill('  Подтверждено перепиской в записи.  ');
     await page.getByRole('button', { name: 'Сохранить' }).click();
     await page.getByText('Исправить решение').waitFor();
@@ -165,7 +165,7 @@ describe('the road of one case in the browser', () => {
     await page.getByTestId(`case-${target.id}`).click();
     await page.getByRole('button', { name: 'Исправить решение' }).click();
     await page.getByLabel('Итог').click();
-    await page.getByRole('menuitem', { name: 'Нарушение не подтверждено' }).click();
+    await page.getByRole('menuitemradio', { name: 'Нарушение не подтверждено' }).click();
     await page.getByLabel('Основание решения').fill('Запись оказалась подлинной.');
     await page.getByRole('button', { name: 'Сохранить' }).click();
     await page.getByRole('button', { name: 'Исправить решение' }).waitFor();
@@ -175,7 +175,7 @@ describe('the road of one case in the browser', () => {
     target.version += 1;
     await page.getByRole('button', { name: 'Исправить решение' }).click();
     await page.getByLabel('Итог').click();
-    await page.getByRole('menuitem', { name: 'Материал недоступен' }).click();
+    await page.getByRole('menuitemradio', { name: 'Материал недоступен' }).click();
     await page.getByLabel('Основание решения').fill('Повторная проверка.');
     await page.getByRole('button', { name: 'Сохранить' }).click();
     await page.getByText(STALE).waitFor();

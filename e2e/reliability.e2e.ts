@@ -158,7 +158,7 @@ describe('case actions in the browser under a closed connection', () => {
     } else if (action === 'decide') {
       await page.getByRole('button', { name: 'Принять решение' }).click();
       await page.getByLabel('Итог').click();
-      await page.getByRole('menuitem', { name: 'Нарушение не подтверждено' }).click();
+      await page.getByRole('menuitemradio', { name: 'Нарушение не подтверждено' }).click();
       await page.getByLabel('Основание решения').fill(GROUNDS);
       await page.getByRole('button', { name: 'Сохранить' }).click();
       shown = await firstShown(page, {

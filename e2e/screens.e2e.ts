@@ -106,12 +106,18 @@ describe('the screens as a moderator meets them', () => {
   test('the case screen draws a late first view in the error colour and says so', async () => {
     const { page } = stage;
     await page.getByTestId(`case-${overdue.id}`).click();
-    const line = page.getByText(/^Первый просмотр до /);
+    const line = page.getByTestId('case-deadline');
     await line.waitFor();
     assert.equal(await colourOf(line), ERROR_RGB);
+    // What is drawn: the line alone; "просрочено" is for assistive technology.
     assert.match(
-      (await line.getAttribute('aria-label')) ?? '',
-      /^Первый просмотр до .+, просрочено$/,
+      await line.locator('[aria-hidden="true"]').innerText(),
+      /^Первый просмотр до .+ МСК$/,
+    );
+    // Assistive technology reads the lateness too, as on the desk's tile.
+    assert.match(
+      await page.locator('body').ariaSnapshot(),
+      /paragraph: Первый просмотр до .+ МСК, просрочено\n/,
     );
     assert.notEqual(await colourOf(page.getByText('Ожидает просмотра')), ERROR_RGB);
     const tree = await page.locator('body').ariaSnapshot();
@@ -154,7 +160,7 @@ describe('the screens as a moderator meets them', () => {
 
     await page.getByRole('button', { name: 'Итог' }).click();
     await page.getByRole('button', { name: 'Закрыть меню' }).waitFor();
-    await page.getByRole('menuitem', { name: 'Нарушение не подтверждено' }).click();
+    await page.getByRole('menuitemradio', { name: 'Нарушение не подтверждено' }).click();
     await quiet(page);
 
     const field = page.getByRole('textbox', { name: 'Основание решения' });
@@ -187,9 +193,9 @@ describe('the screens as a moderator meets them', () => {
     const { page } = stage;
     // Escape in an open drop-down closes only the drop-down.
     await page.getByRole('button', { name: 'Итог' }).click();
-    await page.getByRole('menuitem', { name: 'Материал недоступен' }).waitFor();
+    await page.getByRole('menuitemradio', { name: 'Материал недоступен' }).waitFor();
     await page.keyboard.press('Escape');
-    await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
+    await page.getByRole('menuitemradio').first().waitFor({ state: 'detached' });
     await page.getByRole('dialog').waitFor();
 
     await page.getByRole('textbox', { name: 'Основание решения' }).click();

@@ -49,6 +49,8 @@ const TrayCard = memo(function TrayCard({ entry }: { entry: LocalNotification })
       <IconButton
         icon="close"
         accessibilityLabel="Закрыть"
+        // Material's 48 × 48 touch target; Paper's icon button is 40.
+        style={{ width: 48, height: 48, borderRadius: 24 }}
         onPress={() => notificationTray.dismiss(id)}
       />
     </Surface>

@@ -157,6 +157,22 @@ test.each<[string, JsonObject, boolean]>([
     false,
   ],
   ['unopened without a deadline', { first_view_at: null }, false],
+  // A resolved case is never late, though nobody opened it (it expired, or had no materials).
+  [
+    'resolved, unopened past its deadline',
+    {
+      deadline: '2020-01-01T09:00:00Z',
+      first_view_at: null,
+      status: 'resolved',
+      result: 'expired',
+    },
+    false,
+  ],
+  [
+    'with a result, unopened past its deadline',
+    { deadline: '2020-01-01T09:00:00Z', first_view_at: null, result: 'not_confirmed' },
+    false,
+  ],
 ])('the first-view deadline of a case %s', async (_name, item, late) => {
   await renderPage(api, 'Case', { item: { id: pickCase().id, ...item }, home });
   const line = screen.getByText(/^Первый просмотр до /);

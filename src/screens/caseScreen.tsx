@@ -1,10 +1,10 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useRef } from 'react';
-import { Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, ProgressBar, Text, useTheme } from 'react-native-paper';
+import { useEffect, useRef, type RefObject } from 'react';
+import { Platform, ScrollView, StyleSheet, View, type Role } from 'react-native';
+import { Appbar, Button, Text, useTheme } from 'react-native-paper';
 
 import { caseByIdPath, casePath, type DutyApi } from '../service/api';
-import { isOverdue, OVERDUE_SPOKEN } from '../service/deadline';
+import { OVERDUE_SPOKEN } from '../service/deadline';
 import { AppFailure, CASE_UNAVAILABLE, errorText } from '../service/failures';
 import type { JsonObject } from '../service/json';
 import { appSourceLine, reasonTitle, resultLine, scopeOf } from '../service/labels';
@@ -22,13 +22,21 @@ import {
   requireObjectList,
 } from '../service/records';
 import { useNow } from '../ui/clock';
+import { moveFocus } from '../ui/focus';
 import { layout } from '../ui/layout';
+import { LoadingBar } from '../ui/loadingBar';
+import { SpokenText } from '../ui/spoken';
+import { touch } from '../ui/touch';
 import { useViewState, ViewState } from '../ui/viewState';
 
 import { DecisionDialog, decisionPayload, FRESH_DECISION, type DecisionDraft } from './decision';
+import { caseOverdue } from './overdue';
 import { pushPage, type PageNavigator } from './pages';
 import type { StackParams } from './routes';
 import { useScreenServices } from './screenServices';
+
+/** Calls the listener whenever another page is put over this one; returns the unsubscribe. */
+export type CoverWatch = (listener: () => void) => () => void;
 
 /** The decision dialog while it is open: where it starts and how it reports back. */
 interface OpenDialog {
@@ -44,14 +52,19 @@ class CaseScreenState extends ViewState {
   busy = false;
   error: string | null = null;
   dialog: OpenDialog | null = null;
-  /** The decision whose posting failed; the next dialog starts from it instead of empty. */
-  unsent: DecisionDraft | null = null;
+  /**
+   * What the dialog held when it last closed, however it closed; the next opening starts from it.
+   * Only a decision the service accepted empties it; it goes with the screen.
+   */
+  draft: DecisionDraft = FRESH_DECISION;
+  private releaseCover: (() => void) | null = null;
 
   constructor(
     private readonly api: DutyApi,
     item: JsonObject,
     readonly home: JsonObject,
     private readonly navigator: PageNavigator,
+    private readonly watchCover: CoverWatch,
   ) {
     super();
     this.data = { ...item };
@@ -61,10 +74,23 @@ class CaseScreenState extends ViewState {
     return casePath(caseId(this.data));
   }
 
+  protected override onAttach(): void {
+    // A page put over this one (a tapped notification) must not lie beneath its dialog: the
+    // dialog closes, its draft kept, and nothing can be saved to this case from the other page.
+    this.releaseCover = this.watchCover(() => this.dialog?.close(null));
+  }
+
   protected override onDetach(): void {
+    this.releaseCover?.();
+    this.releaseCover = null;
     // A dialog of a closed screen is gone with it; let its `decide` end without posting.
     this.dialog?.close(null);
   }
+
+  /** Keeps the dialog's working values as they change; nothing is drawn from them here. */
+  readonly keepDraft = (draft: DecisionDraft): void => {
+    this.draft = draft;
+  };
 
   /** Runs one action under `busy`, then re-reads the case whatever the action's outcome. */
   async run(action: () => Promise<void>): Promise<void> {
@@ -116,7 +142,7 @@ class CaseScreenState extends ViewState {
       this.dialog = {
         correcting,
         scope,
-        initial: this.unsent ?? FRESH_DECISION,
+        initial: this.draft,
         close: (result) => {
           this.dialog = null;
           if (this.mounted) this.changed();
@@ -129,13 +155,9 @@ class CaseScreenState extends ViewState {
     const payload = decisionPayload(draft, scope);
     // The dialog saves only complete decisions; this guards the type, not a real case.
     if (payload === null) return;
-    try {
-      await this.mutate(correcting ? 'correct' : 'decide', payload);
-    } catch (failure) {
-      this.unsent = draft;
-      throw failure;
-    }
-    this.unsent = null;
+    // A failed posting keeps the draft for the next opening.
+    await this.mutate(correcting ? 'correct' : 'decide', payload);
+    this.draft = FRESH_DECISION;
   }
 
   readonly openMaterials = (): Promise<void> =>
@@ -151,13 +173,17 @@ export interface CaseScreenProps {
   item: JsonObject;
   home: JsonObject;
   navigator: PageNavigator;
+  watchCover: CoverWatch;
   onBack: () => void;
 }
 
+/** Separate texts for assistive technology: on the web, lines of plain text run into one. */
+const LINE = Platform.OS === 'web' ? { role: 'paragraph' as Role } : null;
+
 /** One complaint case, the actions on it and the decision dialog. */
-export function CaseScreen({ api, item, home, navigator, onBack }: CaseScreenProps) {
-  const state = useViewState(() => new CaseScreenState(api, item, home, navigator));
-  const { colors } = useTheme();
+export function CaseScreen({ api, item, home, navigator, watchCover, onBack }: CaseScreenProps) {
+  const state = useViewState(() => new CaseScreenState(api, item, home, navigator, watchCover));
+  const { colors, fonts } = useTheme();
   const now = useNow();
   const { data, busy, error, dialog } = state;
   const assignee = caseAssigneeName(data);
@@ -165,7 +191,7 @@ export function CaseScreen({ api, item, home, navigator, onBack }: CaseScreenPro
   const resolved = isResolved(data);
   const firstView = caseFirstViewAt(data);
   const deadline = 'Первый просмотр до ' + moscow(caseDeadline(data));
-  const late = isOverdue(caseDeadline(data), firstView !== null, now);
+  const late = caseOverdue(data, now);
   // While the dialog is open it is the only thing assistive technology reaches.
   const hidden = dialog !== null;
   const behind = useRef<View>(null);
@@ -176,6 +202,17 @@ export function CaseScreen({ api, item, home, navigator, onBack }: CaseScreenPro
     const node = behind.current as unknown as HTMLElement | null;
     if (node !== null) node.inert = hidden;
   }, [hidden]);
+  // The focus goes back to the button that opened the dialog once the dialog is gone: as soon as
+  // the re-read after it ends, since a disabled button takes no focus on the web.
+  const decisionButton = useRef<View>(null);
+  const refocus = useRef(false);
+  useEffect(() => {
+    if (hidden) refocus.current = true;
+    else if (refocus.current && !busy) {
+      refocus.current = false;
+      moveFocus(decisionButton.current);
+    }
+  }, [hidden, busy]);
 
   return (
     <View style={styles.page}>
@@ -186,32 +223,56 @@ export function CaseScreen({ api, item, home, navigator, onBack }: CaseScreenPro
         importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
       >
         <Appbar.Header>
-          <Appbar.Action icon="arrow-left" accessibilityLabel="Назад" onPress={onBack} />
+          <Appbar.Action
+            icon="arrow-left"
+            accessibilityLabel="Назад"
+            style={touch.icon}
+            onPress={onBack}
+          />
           <Appbar.Content title="Дело" />
         </Appbar.Header>
         <ScrollView contentContainerStyle={[styles.body, layout.column]}>
-          <Text variant="headlineSmall">{reasonTitle(data)}</Text>
-          <Text variant="bodyLarge">{appSourceLine(data)}</Text>
-          <View style={styles.gap} />
-          <Text variant="bodyMedium">{'Подано ' + moscow(caseCreatedAt(data))}</Text>
-          <Text
-            variant="bodyMedium"
-            style={late ? { color: colors.error } : undefined}
-            aria-label={late ? `${deadline}, ${OVERDUE_SPOKEN}` : undefined}
-          >
-            {deadline}
+          <Text variant="headlineSmall" role="heading">
+            {reasonTitle(data)}
           </Text>
-          <Text variant="bodyMedium">
+          <Text variant="bodyLarge" {...LINE}>
+            {appSourceLine(data)}
+          </Text>
+          <View style={styles.gap} />
+          <Text variant="bodyMedium" {...LINE}>
+            {'Подано ' + moscow(caseCreatedAt(data))}
+          </Text>
+          {late ? (
+            <SpokenText
+              testID="case-deadline"
+              shown={deadline}
+              spoken={`${deadline}, ${OVERDUE_SPOKEN}`}
+              {...LINE}
+              style={[fonts.bodyMedium, { color: colors.error }]}
+            />
+          ) : (
+            <Text variant="bodyMedium" testID="case-deadline" {...LINE}>
+              {deadline}
+            </Text>
+          )}
+          <Text variant="bodyMedium" {...LINE}>
             {firstView === null ? 'Ожидает просмотра' : 'Материалы открыты ' + moscow(firstView)}
           </Text>
           {assignee !== null ? (
-            <Text variant="bodyMedium">{'Исполнитель: ' + assignee}</Text>
+            <Text variant="bodyMedium" {...LINE}>
+              {'Исполнитель: ' + assignee}
+            </Text>
           ) : null}
-          {result !== null ? <Text variant="bodyMedium">{result}</Text> : null}
+          {result !== null ? (
+            <Text variant="bodyMedium" {...LINE}>
+              {result}
+            </Text>
+          ) : null}
           <View style={styles.gap} />
-          {busy ? <ProgressBar indeterminate accessibilityLabel="Выполняется" /> : null}
+          {/* Always in place, so the buttons below stay where they are while an action runs. */}
+          <LoadingBar shown={busy} accessibilityLabel="Выполняется" />
           {error !== null ? (
-            <Text variant="bodyMedium" style={{ color: colors.error }}>
+            <Text variant="bodyMedium" style={{ color: colors.error }} {...LINE}>
               {error}
             </Text>
           ) : null}
@@ -219,18 +280,31 @@ export function CaseScreen({ api, item, home, navigator, onBack }: CaseScreenPro
             mode="contained"
             icon="folder-open"
             accessibilityLabel="Открыть материалы"
+            contentStyle={touch.button}
             disabled={busy}
             onPress={() => void state.openMaterials()}
           >
             Открыть материалы
           </Button>
           {isSubmitted(data) ? (
-            <Button mode="outlined" disabled={busy} onPress={() => void state.claim()}>
+            <Button
+              mode="outlined"
+              contentStyle={touch.button}
+              disabled={busy}
+              onPress={() => void state.claim()}
+            >
               Взять в работу
             </Button>
           ) : null}
           {resolved || isAssignee(data, state.home) ? (
-            <Button mode="outlined" disabled={busy} onPress={() => void state.startDecision()}>
+            <Button
+              // The touchable itself takes the focus; the button's own ref is its surface.
+              touchableRef={decisionButton as RefObject<View>}
+              mode="outlined"
+              contentStyle={touch.button}
+              disabled={busy}
+              onPress={() => void state.startDecision()}
+            >
               {resolved ? 'Исправить решение' : 'Принять решение'}
             </Button>
           ) : null}
@@ -241,6 +315,7 @@ export function CaseScreen({ api, item, home, navigator, onBack }: CaseScreenPro
           correcting={dialog.correcting}
           scope={dialog.scope}
           initial={dialog.initial}
+          onDraft={state.keepDraft}
           onSave={(draft) => dialog.close(draft)}
           onCancel={() => dialog.close(null)}
         />
@@ -258,6 +333,7 @@ export function CasePage({ navigation, route }: NativeStackScreenProps<StackPara
       item={route.params.item}
       home={route.params.home}
       navigator={navigation}
+      watchCover={(listener) => navigation.addListener('blur', listener)}
       onBack={() => navigation.goBack()}
     />
   );

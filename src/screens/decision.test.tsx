@@ -1,17 +1,25 @@
-import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
 import type { DemoCase } from '../../devserver/seed';
-import type { DemoService } from '../../devserver/service';
-import type { SentBody } from '../../test/support/appPorts';
+import { createDemoService, type DemoService } from '../../devserver/service';
+import { testPorts, type SentBody, type TestPorts } from '../../test/support/appPorts';
 import { renderPage } from '../../test/support/caseHarness';
 import { openSignedInDemo } from '../../test/support/signedInApi';
+import { appOf, startedRoot } from '../../test/support/startedApp';
 import { caseByIdPath, type DutyApi } from '../service/api';
 import type { JsonObject } from '../service/json';
 import { scopeOf } from '../service/labels';
 import { requireObjectList } from '../service/records';
 
-import { decisionPayload, FRESH_DECISION, type DecisionDraft } from './decision';
+import {
+  decisionPayload,
+  FRESH_DECISION,
+  GROUNDS_CUT,
+  GROUNDS_LIMIT,
+  withinLimit,
+  type DecisionDraft,
+} from './decision';
 import { pushPage } from './pages';
 
 describe('decisionPayload', () => {
@@ -132,19 +140,24 @@ describe('the decision dialog on the case screen', () => {
     await screen.findByRole('button', { name: 'Сохранить' });
   }
 
+  /** A drop-down's button: its name is the field's label, then the chosen value. */
+  function dropDown(field: string) {
+    return screen.getByRole('button', { name: new RegExp(`^${field}(, |$)`) });
+  }
+
   async function choose(field: string, option: string) {
-    await user().press(screen.getByRole('button', { name: field }));
+    await user().press(dropDown(field));
     await user().press(await screen.findByRole('menuitem', { name: option }));
     await waitFor(() => expect(shown(field)).toBe(option));
     // The menu fades out on its own timer; let it finish while the test waits.
     await waitFor(() => expect(screen.queryAllByRole('menuitem')).toHaveLength(0));
   }
 
-  /** What a drop-down field shows. */
+  /** What a drop-down field shows, as its accessible name says it. */
   function shown(field: string): string {
-    const value = screen.getByRole('button', { name: field }).props.accessibilityValue as
-      { text?: string } | undefined;
-    return value?.text ?? '';
+    const { props } = dropDown(field);
+    const name = ((props['aria-label'] ?? props.accessibilityLabel) as string | undefined) ?? '';
+    return name.slice(field.length + ', '.length);
   }
 
   function grounds() {
@@ -164,9 +177,11 @@ describe('the decision dialog on the case screen', () => {
     await user().type(grounds(), '  \n ');
     expect(save()).toBeDisabled();
     expect(screen.getByText('4/500')).toBeOnTheScreen();
+    // Read as words, not as a fraction.
+    expect(screen.getByText('4/500')).toHaveAccessibleName('4 из 500 знаков');
     await user().type(grounds(), 'Да');
     expect(save()).toBeEnabled();
-    expect(screen.queryByRole('button', { name: 'Срок меры' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Срок меры/ })).toBeNull();
   });
 
   test.each<[string, string, boolean]>([
@@ -180,7 +195,7 @@ describe('the decision dialog on the case screen', () => {
     expect(screen.queryByText(line)).toBeNull();
     await choose('Итог', 'Меры приняты');
     expect(screen.getByText(line)).toBeOnTheScreen();
-    const duration = screen.queryByRole('button', { name: 'Срок меры' });
+    const duration = screen.queryByRole('button', { name: /^Срок меры/ });
     expect(duration !== null).toBe(lasting);
     if (lasting) expect(shown('Срок меры')).toBe('1 сут.');
   });
@@ -192,7 +207,7 @@ describe('the decision dialog on the case screen', () => {
     await choose('Итог', 'Меры приняты');
     await choose('Срок меры', '30 сут.');
     await choose('Итог', 'Материал недоступен');
-    expect(screen.queryByRole('button', { name: 'Срок меры' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Срок меры/ })).toBeNull();
     expect(screen.queryByText('Ограничение аккаунта')).toBeNull();
     await choose('Итог', 'Меры приняты');
     expect(shown('Срок меры')).toBe('30 сут.');
@@ -226,12 +241,64 @@ describe('the decision dialog on the case screen', () => {
     const kept = 'а'.repeat(498) + 'бв';
     expect(grounds()).toHaveDisplayValue(kept);
     expect(screen.getByText('500/500')).toBeOnTheScreen();
+    // Typing past the limit is said, not silently dropped.
+    expect(screen.getByText(GROUNDS_CUT)).toBeOnTheScreen();
     await user().press(save());
     await waitFor(() => expect(postedText()).toHaveLength(1));
     expect(JSON.parse(postedText()[0]!)).toMatchObject({ reason: kept });
     await waitFor(() =>
       expect(screen.getByRole('button', { name: 'Исправить решение' })).toBeEnabled(),
     );
+  });
+
+  test('a paste past the limit is cut to 500 characters and says so, until the text is shorter', async () => {
+    await openCase(heldCase('review'));
+    await openDialog();
+    expect(screen.queryByText(GROUNDS_CUT)).toBeNull();
+    const pasted = 'Слово '.repeat(114);
+    expect(pasted).toHaveLength(684);
+    await act(() => fireEvent.changeText(grounds(), pasted));
+    expect(grounds()).toHaveDisplayValue(pasted.slice(0, 500));
+    expect(screen.getByText(GROUNDS_CUT)).toBeOnTheScreen();
+    expect(screen.getByText('500/500')).toHaveAccessibleName('500 из 500 знаков');
+    await act(() => fireEvent.changeText(grounds(), pasted.slice(0, 499)));
+    expect(screen.queryByText(GROUNDS_CUT)).toBeNull();
+    expect(screen.getByText('499/500')).toBeOnTheScreen();
+  });
+
+  test.each<[string, string, boolean]>([
+    ['within the limit', 'а'.repeat(500), false],
+    ['one past it', 'а'.repeat(501), true],
+    ['a pair of surrogates across it', 'а'.repeat(499) + '😀', true],
+  ])('withinLimit: a text %s', (_name, typed, cut) => {
+    const kept = withinLimit(typed);
+    expect(kept.cut).toBe(cut);
+    expect(kept.text.length).toBeLessThanOrEqual(GROUNDS_LIMIT);
+    expect(typed.startsWith(kept.text)).toBe(true);
+    // No half of a surrogate pair is left at the end.
+    expect(kept.text).toMatch(/^[^\uD800-\uDBFF]*$/u);
+  });
+
+  test('the drop-downs name their value and their menus mark the chosen entry', async () => {
+    await openCase(heldCase('appointment'));
+    await openDialog();
+    expect(dropDown('Итог')).toHaveAccessibleName('Итог');
+    await choose('Итог', 'Меры приняты');
+    expect(dropDown('Итог')).toHaveAccessibleName('Итог, Меры приняты');
+    expect(dropDown('Срок меры')).toHaveAccessibleName('Срок меры, 1 сут.');
+    await user().press(dropDown('Итог'));
+    const items = await screen.findAllByRole('menuitem');
+    // The chosen entry is marked as checked, for assistive technology as for the eye.
+    expect(
+      items.map((item) => [item.props.accessibilityLabel, item.props.accessibilityState?.checked]),
+    ).toEqual([
+      ['Нарушение не подтверждено', false],
+      ['Меры приняты', true],
+      ['Материал недоступен', false],
+    ]);
+    await user().press(screen.getByRole('menuitem', { name: 'Материал недоступен' }));
+    await waitFor(() => expect(screen.queryAllByRole('menuitem')).toHaveLength(0));
+    expect(dropDown('Итог')).toHaveAccessibleName('Итог, Материал недоступен');
   });
 
   test('a resolved case is corrected with the same payload rules', async () => {
@@ -266,25 +333,35 @@ describe('the decision dialog on the case screen', () => {
     ['"Отмена"', () => user().press(screen.getByRole('button', { name: 'Отмена' }))],
     ['a tap outside', () => fireEvent.press(screen.getByTestId('decision-backdrop'))],
     ['the back action', () => act(() => DeviceEventEmitter.emit('hardwareBackPress'))],
-  ])('closing with %s posts nothing and re-reads the case', async (_name, close) => {
-    const c = heldCase('review');
-    await openCase(c);
-    await openDialog();
-    await choose('Итог', 'Нарушение не подтверждено');
-    await user().type(grounds(), 'Основание');
-    // The case screen under the dialog is hidden from assistive technology, but busy.
-    expect(screen.getByLabelText('Выполняется', { includeHiddenElements: true })).toBeOnTheScreen();
-    await close();
-    await waitFor(() =>
-      expect(screen.getByRole('button', { name: 'Принять решение' })).toBeEnabled(),
-    );
-    expect(screen.queryByRole('button', { name: 'Сохранить' })).toBeNull();
-    expect(screen.getByText('Дело')).toBeOnTheScreen();
-    expect(posts()).toEqual([]);
-    expect(service.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
-      `GET ${caseByIdPath(c.id)}`,
-    ]);
-  });
+  ])(
+    'closing with %s posts nothing, re-reads the case and keeps the draft',
+    async (_name, close) => {
+      const c = heldCase('review');
+      await openCase(c);
+      await openDialog();
+      await choose('Итог', 'Нарушение не подтверждено');
+      await user().type(grounds(), 'Основание');
+      // The case screen under the dialog is hidden from assistive technology, but busy.
+      expect(
+        screen.getByLabelText('Выполняется', { includeHiddenElements: true }),
+      ).toBeOnTheScreen();
+      await close();
+      await waitFor(() =>
+        expect(screen.getByRole('button', { name: 'Принять решение' })).toBeEnabled(),
+      );
+      expect(screen.queryByRole('button', { name: 'Сохранить' })).toBeNull();
+      expect(screen.getByText('Дело')).toBeOnTheScreen();
+      expect(posts()).toEqual([]);
+      expect(service.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+        `GET ${caseByIdPath(c.id)}`,
+      ]);
+      // The next opening on the same screen starts from what was typed.
+      await openDialog();
+      expect(shown('Итог')).toBe('Нарушение не подтверждено');
+      expect(grounds()).toHaveDisplayValue('Основание');
+      expect(save()).toBeEnabled();
+    },
+  );
 
   test('while open, only the dialog reaches assistive technology, and its backdrops speak Russian', async () => {
     await openCase(heldCase('appointment'));
@@ -296,7 +373,7 @@ describe('the decision dialog on the case screen', () => {
     expect(screen.getByText('Дело', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(screen.getByTestId('decision-backdrop')).toHaveAccessibleName('Закрыть без сохранения');
 
-    await user().press(screen.getByRole('button', { name: 'Итог' }));
+    await user().press(dropDown('Итог'));
     await screen.findByRole('menuitem', { name: 'Меры приняты' });
     // The menu's backdrop lies beside the menu, which is modal itself.
     expect(
@@ -332,7 +409,8 @@ describe('the decision dialog on the case screen', () => {
       await openDialog();
       expect(shown('Итог')).toBe('Меры приняты');
       expect(shown('Срок меры')).toBe('7 сут.');
-      expect(grounds()).toHaveDisplayValue('Переписка с угрозами');
+      // As typed: the spaces around it go only from what is sent.
+      expect(grounds()).toHaveDisplayValue(' Переписка с угрозами ');
       expect(save()).toBeEnabled();
       stop();
       await user().press(screen.getByRole('button', { name: leave }));
@@ -374,5 +452,81 @@ describe('the decision dialog on the case screen', () => {
     await openDialog();
     expect(shown('Итог')).toBe('');
     expect(grounds()).toHaveDisplayValue('');
+  });
+});
+
+describe('the dialog and a page put over its case', () => {
+  const EMAIL = 'dezhurny@mirvena.ru';
+  let service: DemoService;
+  let ports: TestPorts;
+  let root: ReturnType<typeof startedRoot>;
+
+  beforeEach(async () => {
+    service = createDemoService({ webRoot: null });
+    ports = testPorts(await service.listen(0), service.signIn(EMAIL));
+    root = startedRoot(ports);
+  });
+
+  afterEach(async () => {
+    await service.close();
+  });
+
+  /** The id of the case on the topmost page. */
+  function topCase(): unknown {
+    const route = root.navigatorKey.getCurrentRoute();
+    return (route?.params as { item?: JsonObject } | undefined)?.item?.id;
+  }
+
+  async function tapNotification(id: string) {
+    await act(async () => ports.push.tapSystemNotification({ reportId: id }));
+    await waitFor(() => expect(topCase()).toBe(id));
+  }
+
+  test('a notification tapped while case A’s dialog is open: B is not drawn beneath it, nothing is saved to A', async () => {
+    const resolved = service.cases.filter((c) => c.status === 'resolved');
+    const [a, b] = resolved;
+    await render(appOf(root));
+    await screen.findByText('Очередь жалоб');
+    await tapNotification(a.id);
+    const user = userEvent.setup();
+    await user.press(await screen.findByRole('button', { name: 'Исправить решение' }));
+    await user.press(await screen.findByRole('button', { name: /^Итог/ }));
+    await user.press(await screen.findByRole('menuitem', { name: 'Материал недоступен' }));
+    await waitFor(() => expect(screen.queryAllByRole('menuitem')).toHaveLength(0));
+    await user.type(screen.getByLabelText('Основание решения'), 'Копия не открывается');
+    expect(screen.getByRole('button', { name: 'Сохранить' })).toBeEnabled();
+    service.clearRequests();
+
+    await tapNotification(b.id);
+    // A's dialog is gone with its page covered: nothing of it lies over B, hidden or not.
+    await waitFor(() =>
+      expect(
+        screen.queryByRole('button', { name: 'Сохранить', includeHiddenElements: true }),
+      ).toBeNull(),
+    );
+    expect(
+      screen.queryByLabelText('Основание решения', { includeHiddenElements: true }),
+    ).toBeNull();
+    await waitFor(() =>
+      expect(screen.getAllByRole('button', { name: 'Исправить решение' })).toHaveLength(1),
+    );
+    expect(service.requests.filter((r) => r.method === 'POST')).toEqual([]);
+
+    // Back on A, its draft waits in the next opening.
+    await act(async () => root.navigatorKey.goBack());
+    await waitFor(() => expect(topCase()).toBe(a.id));
+    const decide = await screen.findByRole('button', { name: 'Исправить решение' });
+    await waitFor(() => expect(decide).toBeEnabled());
+    await user.press(decide);
+    expect(
+      await screen.findByRole('button', { name: 'Итог, Материал недоступен' }),
+    ).toBeOnTheScreen();
+    expect(screen.getByLabelText('Основание решения')).toHaveDisplayValue('Копия не открывается');
+    await user.press(screen.getByRole('button', { name: 'Отмена' }));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Сохранить' })).toBeNull());
+    expect(service.requests.filter((r) => r.method === 'POST' && r.path !== '/device')).toEqual([]);
+    await waitFor(() =>
+      expect(service.requests.every((request) => request.status !== null)).toBe(true),
+    );
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, type Ref, type RefObject } from 'react';
 import {
   Platform,
   Pressable,
@@ -7,17 +7,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import {
-  Button,
-  Dialog,
-  HelperText,
-  Menu,
-  Modal,
-  Portal,
-  Text,
-  TextInput,
-  useTheme,
-} from 'react-native-paper';
+import { Button, Dialog, Menu, Modal, Portal, Text, TextInput, useTheme } from 'react-native-paper';
 
 import type { JsonObject } from '../service/json';
 import {
@@ -29,12 +19,20 @@ import {
   scopeLabel,
   scopeLasts,
 } from '../service/labels';
+import { fieldLabel } from '../ui/fieldLabel';
 import { fieldOn } from '../ui/fields';
+import { moveFocus, useFocusTrap } from '../ui/focus';
 import { DIALOG_MAX_WIDTH } from '../ui/layout';
+import { MenuChoice, MenuList } from '../ui/menuChoice';
 import { MENU_BACKDROP_LABEL, useMenuOpening } from '../ui/menuOpening';
+import { SpokenText } from '../ui/spoken';
+import { touch } from '../ui/touch';
 
 const ACTION_TAKEN = 'action_taken';
-const GROUNDS_LIMIT = 500;
+export const GROUNDS_LIMIT = 500;
+
+/** Said below the grounds when a paste or typing ran past the limit and the text was cut. */
+export const GROUNDS_CUT = 'Текст сокращён до 500 знаков';
 
 /** What assistive technology reads for the backdrop: a tap there closes the dialog unsaved. */
 export const DIALOG_BACKDROP_LABEL = 'Закрыть без сохранения';
@@ -57,8 +55,21 @@ const DIALOG_SIDE_GAP = 24;
 export interface DecisionDraft {
   outcome: string | null;
   days: number;
-  /** Always trimmed. */
+  /** As typed; the payload takes it trimmed. */
   grounds: string;
+}
+
+/** The typed text within the limit, a surrogate pair never split, and whether it was cut. */
+export function withinLimit(typed: string): { text: string; cut: boolean } {
+  if (typed.length <= GROUNDS_LIMIT) return { text: typed, cut: false };
+  const last = typed.charCodeAt(GROUNDS_LIMIT - 1);
+  const end = last >= 0xd800 && last <= 0xdbff ? GROUNDS_LIMIT - 1 : GROUNDS_LIMIT;
+  return { text: typed.slice(0, end), cut: true };
+}
+
+/** The counter as it is read: "0 из 500 знаков". */
+function counterSpoken(count: number): string {
+  return `${count} из ${GROUNDS_LIMIT} знаков`;
 }
 
 export const FRESH_DECISION: DecisionDraft = { outcome: null, days: 1, grounds: '' };
@@ -86,8 +97,10 @@ export interface DecisionDialogProps {
   correcting: boolean;
   /** The measure scope of the case, fixed while the dialog is open. */
   scope: string | null;
-  /** Where the fields start: empty, or the decision whose posting failed. */
+  /** Where the fields start: the case screen's draft, empty at first. */
   initial: DecisionDraft;
+  /** Every change of the working values, so that the case screen keeps them whatever closes. */
+  onDraft: (draft: DecisionDraft) => void;
   onSave: (draft: DecisionDraft) => void;
   onCancel: () => void;
 }
@@ -97,18 +110,34 @@ export function DecisionDialog({
   correcting,
   scope,
   initial,
+  onDraft,
   onSave,
   onCancel,
 }: DecisionDialogProps) {
-  const [outcome, setOutcome] = useState(initial.outcome);
-  const [days, setDays] = useState(initial.days);
-  const [text, setText] = useState(initial.grounds);
-  const [grounds, setGrounds] = useState(initial.grounds);
+  const [draft, setDraft] = useState(initial);
+  const [cut, setCut] = useState(false);
   const [textHeight, setTextHeight] = useState(0);
   const [fieldWidth, setFieldWidth] = useState(0);
   const { fonts, colors } = useTheme();
   const { fontScale, width: screenWidth } = useWindowDimensions();
   const openMenus = useRef(new Set<string>());
+  const frame = useRef<View>(null);
+  // The dialog takes the focus as it opens, on its first field. The portal draws the dialog
+  // after this component's own effects, so the field is focused as it is attached.
+  const focused = useRef(false);
+  const firstField = useCallback((view: View | null) => {
+    if (view === null || focused.current) return;
+    focused.current = true;
+    moveFocus(view);
+  }, []);
+  const change = (next: Partial<DecisionDraft>) => {
+    const changed = { ...draft, ...next };
+    setDraft(changed);
+    onDraft(changed);
+  };
+
+  // Tab stays inside while the dialog is open.
+  useFocusTrap(frame, true);
 
   // Escape closes the dialog as a tap outside does; an open drop-down takes its own Escape first.
   useEffect(() => {
@@ -121,7 +150,7 @@ export function DecisionDialog({
     return () => document.removeEventListener('keydown', onKey, true);
   }, [onCancel]);
 
-  const draft: DecisionDraft = { outcome, days, grounds };
+  const { outcome, days, grounds: text } = draft;
   const complete = decisionPayload(draft, scope) !== null;
   const acting = outcome === ACTION_TAKEN;
   const title = correcting ? 'Исправить решение' : 'Принять решение';
@@ -143,7 +172,7 @@ export function DecisionDialog({
         contentContainerStyle={[styles.dialog, { width: dialogWidth, backgroundColor: surface }]}
         testID="decision"
       >
-        <View role="dialog" aria-modal aria-label={title} style={styles.frame}>
+        <View ref={frame} role="dialog" aria-modal aria-label={title} style={styles.frame}>
           <Dialog.Title style={styles.title}>{title}</Dialog.Title>
           <Dialog.ScrollArea style={styles.scrollArea}>
             <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -151,11 +180,13 @@ export function DecisionDialog({
                 label="Итог"
                 surface={surface}
                 openMenus={openMenus}
+                anchorRef={firstField}
+                chosen={outcome}
                 value={outcome === null ? '' : (labelOf(RESULTS, outcome) ?? outcome)}
                 options={DECISION_OUTCOMES.map((code) => ({
                   key: code,
                   label: labelOf(RESULTS, code) ?? code,
-                  onSelect: () => setOutcome(code),
+                  onSelect: () => change({ outcome: code }),
                 }))}
               />
               {acting ? <Text variant="bodyLarge">{scopeLabel(scope)}</Text> : null}
@@ -164,11 +195,12 @@ export function DecisionDialog({
                   label="Срок меры"
                   surface={surface}
                   openMenus={openMenus}
+                  chosen={String(days)}
                   value={durationLabel(days)}
                   options={DURATIONS.map((choice) => ({
                     key: String(choice),
                     label: durationLabel(choice),
-                    onSelect: () => setDays(choice),
+                    onSelect: () => change({ days: choice }),
                   }))}
                 />
               ) : null}
@@ -192,14 +224,15 @@ export function DecisionDialog({
                 <TextInput
                   {...fieldOn(surface)}
                   mode="outlined"
-                  label="Основание решения"
+                  label={fieldLabel('Основание решения')}
                   accessibilityLabel="Основание решения"
                   multiline
-                  maxLength={GROUNDS_LIMIT}
+                  // Cut here rather than by the field's own limit, which drops the rest unsaid.
                   value={text}
                   onChangeText={(typed) => {
-                    setText(typed);
-                    setGrounds(typed.trim());
+                    const kept = withinLimit(typed);
+                    setCut(kept.cut);
+                    change({ grounds: kept.text });
                   }}
                   scrollEnabled
                   contentStyle={
@@ -219,15 +252,29 @@ export function DecisionDialog({
                         }
                   }
                 />
-                <HelperText type="info" style={styles.counter}>
-                  {`${text.length}/${GROUNDS_LIMIT}`}
-                </HelperText>
+                <View style={styles.below}>
+                  <Text
+                    variant="bodySmall"
+                    style={[styles.note, { color: colors.onSurfaceVariant }]}
+                    accessibilityLiveRegion="polite"
+                    aria-live="polite"
+                  >
+                    {cut ? GROUNDS_CUT : ''}
+                  </Text>
+                  <SpokenText
+                    shown={`${text.length}/${GROUNDS_LIMIT}`}
+                    spoken={counterSpoken(text.length)}
+                    style={[fonts.bodySmall, styles.counter, { color: colors.onSurfaceVariant }]}
+                  />
+                </View>
               </View>
             </ScrollView>
           </Dialog.ScrollArea>
           <Dialog.Actions>
-            <Button onPress={onCancel}>Отмена</Button>
-            <Button disabled={!complete} onPress={() => onSave(draft)}>
+            <Button contentStyle={touch.button} onPress={onCancel}>
+              Отмена
+            </Button>
+            <Button contentStyle={touch.button} disabled={!complete} onPress={() => onSave(draft)}>
               Сохранить
             </Button>
           </Dialog.Actions>
@@ -247,6 +294,10 @@ interface DropDownProps {
   label: string;
   value: string;
   options: Option[];
+  /** The key of the chosen option, marked in the menu; null while nothing is chosen. */
+  chosen: string | null;
+  /** Takes the field's button, for the dialog to focus. */
+  anchorRef?: Ref<View>;
   /** The colour behind the field. */
   surface: string;
   /** The labels of the drop-downs whose menu is open, for the dialog's Escape. */
@@ -254,7 +305,7 @@ interface DropDownProps {
 }
 
 /** A read-only outlined field that opens a menu of choices beneath it. */
-function DropDown({ label, value, options, surface, openMenus }: DropDownProps) {
+function DropDown({ label, value, options, chosen, anchorRef, surface, openMenus }: DropDownProps) {
   const menu = useMenuOpening();
   const [width, setWidth] = useState<number | undefined>(undefined);
   const show = () => {
@@ -268,9 +319,11 @@ function DropDown({ label, value, options, surface, openMenus }: DropDownProps) 
   useEffect(() => () => void openMenus.current.delete(label), [openMenus, label]);
   const anchor = (
     <Pressable
+      ref={anchorRef}
       role="button"
-      aria-label={label}
-      accessibilityValue={{ text: value }}
+      // The chosen value is part of the name: a button's value is read by no screen reader.
+      aria-label={value === '' ? label : `${label}, ${value}`}
+      aria-haspopup="menu"
       aria-expanded={menu.open}
       onPress={show}
       onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
@@ -302,16 +355,20 @@ function DropDown({ label, value, options, surface, openMenus }: DropDownProps) 
       contentStyle={width === undefined ? undefined : { width }}
       anchor={anchor}
     >
-      {options.map((option) => (
-        <Menu.Item
-          key={option.key}
-          title={option.label}
-          onPress={() => {
-            option.onSelect();
-            hide();
-          }}
-        />
-      ))}
+      <MenuList onClose={hide}>
+        {options.map((option, index) => (
+          <MenuChoice
+            key={option.key}
+            title={option.label}
+            checked={option.key === chosen}
+            entry={chosen === null ? index === 0 : option.key === chosen}
+            onPress={() => {
+              option.onSelect();
+              hide();
+            }}
+          />
+        ))}
+      </MenuList>
     </Menu>
   );
 }
@@ -324,6 +381,8 @@ const styles = StyleSheet.create({
   scrollArea: { paddingHorizontal: 0 },
   content: { paddingHorizontal: 24, paddingVertical: 8, gap: 12 },
   gap: { height: 4 },
+  below: { flexDirection: 'row', gap: 8, paddingHorizontal: 12, paddingTop: 4 },
+  note: { flex: 1 },
   counter: { textAlign: 'right' },
   mirror: { position: 'absolute', opacity: 0, left: 0, top: 0, pointerEvents: 'none' },
   // Presses reach the surrounding Pressable, not the read-only field.

@@ -536,6 +536,14 @@ describe('a late first view', () => {
     ['opened after its deadline', { first_view_at: '2026-12-18T13:00:00Z' }, AFTER, false],
     ['without a deadline', { deadline: undefined }, AFTER, false],
     ['with an unreadable deadline', { deadline: 'скоро' }, AFTER, false],
+    // The resolved queue: a finished case is never late, opened or not.
+    [
+      'resolved unopened past its deadline',
+      { status: 'resolved', result: 'expired' },
+      AFTER,
+      false,
+    ],
+    ['with a result, unopened past its deadline', { result: 'not_confirmed' }, AFTER, false],
   ])('%s', async (_name, fields, now, late) => {
     clock = () => now;
     serve(() => ({ body: [record(1, fields)] }));

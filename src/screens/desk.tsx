@@ -5,7 +5,7 @@ import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItemInfo } f
 import { Appbar, Button, Menu, Text } from 'react-native-paper';
 
 import type { DutyApi } from '../service/api';
-import { isOverdue, OVERDUE_SPOKEN } from '../service/deadline';
+import { OVERDUE_SPOKEN } from '../service/deadline';
 import { errorText } from '../service/failures';
 import type { JsonObject } from '../service/json';
 import { appSourceLine, reasonTitle, resultLine } from '../service/labels';
@@ -23,17 +23,20 @@ import { useNow } from '../ui/clock';
 import { DecorativeIcon } from '../ui/icon';
 import { layout } from '../ui/layout';
 import { LoadingBar } from '../ui/loadingBar';
+import { MenuChoice, MenuList } from '../ui/menuChoice';
 import { MENU_BACKDROP_LABEL, useMenuOpening } from '../ui/menuOpening';
 import { SegmentedChoice } from '../ui/segmented';
 import type { MessengerKey } from '../ui/snackbarKey';
 import { theme, URGENT_RED } from '../ui/theme';
 import { Tile, type TileLine } from '../ui/tile';
 import { TooltipAction } from '../ui/tooltipAction';
+import { touch } from '../ui/touch';
 import { useViewState, ViewState } from '../ui/viewState';
 
 import type { FirstPage } from './firstPage';
 import { ListKeys } from './listKeys';
 import { openCase } from './openCase';
+import { caseOverdue } from './overdue';
 import type { StackParams } from './routes';
 
 export interface DeskProps {
@@ -222,13 +225,15 @@ export function Desk(props: DeskProps) {
         onChoose={state.choose}
         onFixNotifications={state.fixNotifications}
       />
-      {busy && <LoadingBar accessibilityLabel="Загрузка" style={styles.progress} />}
+      <LoadingBar shown={busy} accessibilityLabel="Загрузка" style={styles.progress} />
       {error !== null && (
         <View style={[styles.row, layout.column]}>
           <Text variant="bodyMedium" style={[styles.rowText, styles.error]}>
             {error}
           </Text>
-          <Button onPress={state.retry}>Повторить</Button>
+          <Button contentStyle={touch.button} onPress={state.retry}>
+            Повторить
+          </Button>
         </View>
       )}
       <FlatList
@@ -259,7 +264,12 @@ export function Desk(props: DeskProps) {
         }
         ListFooterComponent={
           more ? (
-            <Button style={styles.more} disabled={busy} onPress={state.loadMore}>
+            <Button
+              style={styles.more}
+              contentStyle={touch.button}
+              disabled={busy}
+              onPress={state.loadMore}
+            >
               Ещё дела
             </Button>
           ) : null
@@ -284,7 +294,13 @@ const DeskBar = memo(function DeskBar({
 }) {
   const menu = useMenuOpening();
   const menuButton = (
-    <Appbar.Action icon="dots-vertical" accessibilityLabel="Меню" onPress={menu.show} />
+    <Appbar.Action
+      icon="dots-vertical"
+      accessibilityLabel="Меню"
+      aria-haspopup="menu"
+      style={touch.icon}
+      onPress={menu.show}
+    />
   );
   return (
     <Appbar.Header>
@@ -298,14 +314,17 @@ const DeskBar = memo(function DeskBar({
           overlayAccessibilityLabel={MENU_BACKDROP_LABEL}
           anchor={menuButton}
         >
-          <Menu.Item title={email} disabled />
-          <Menu.Item
-            title="Выйти"
-            onPress={() => {
-              menu.hide();
-              onLogout();
-            }}
-          />
+          <MenuList onClose={menu.hide}>
+            <MenuChoice title={email} disabled />
+            <MenuChoice
+              title="Выйти"
+              entry
+              onPress={() => {
+                menu.hide();
+                onLogout();
+              }}
+            />
+          </MenuList>
         </Menu>
       ) : (
         // A closed Paper menu moves the focus to its anchor when it mounts: mount it on demand.
@@ -335,7 +354,9 @@ const DeskFilters = memo(function DeskFilters({
           <Text variant="bodyMedium" style={styles.rowText}>
             {notice}
           </Text>
-          <Button onPress={onFixNotifications}>Настроить</Button>
+          <Button contentStyle={touch.button} onPress={onFixNotifications}>
+            Настроить
+          </Button>
         </View>
       )}
       <SegmentedChoice
@@ -348,10 +369,6 @@ const DeskFilters = memo(function DeskFilters({
     </View>
   );
 });
-
-function caseOverdue(item: JsonObject, now: number): boolean {
-  return isOverdue(caseDeadline(item), isViewed(item), now);
-}
 
 /** The lines under a tile's title, in their order; the deadline line turns red once it is late. */
 function tileLines(item: JsonObject, overdue: boolean): TileLine[] {

@@ -9,16 +9,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  Divider,
-  Icon,
-  Text,
-  TouchableRipple,
-  useTheme,
-} from 'react-native-paper';
+import { Appbar, Button, Divider, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { holdImage, type HeldImage } from '../platform/imageSource';
 import { ImageView } from '../platform/imageView';
@@ -50,6 +41,8 @@ import {
 } from '../service/records';
 import { capped } from '../service/textCap';
 import { READING_WIDTH } from '../ui/layout';
+import { LoadingBar } from '../ui/loadingBar';
+import { touch, TOUCH_TARGET } from '../ui/touch';
 import { useViewState, ViewState } from '../ui/viewState';
 
 import type { StackParams } from './routes';
@@ -304,18 +297,16 @@ export function Materials({ api, path, lifecycle, page, onBack }: MaterialsProps
 
   let body;
   if (loading) {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator size="large" accessibilityLabel="Загрузка" />
-      </View>
-    );
+    body = <LoadingBar accessibilityLabel="Загрузка" />;
   } else if (loadError !== null || materials === null) {
     body = (
       <View style={styles.centre}>
         <Text variant="bodyLarge" style={styles.centredText}>
           {loadError}
         </Text>
-        <Button onPress={() => void state.load()}>Повторить загрузку</Button>
+        <Button contentStyle={touch.button} onPress={() => void state.load()}>
+          Повторить загрузку
+        </Button>
       </View>
     );
   } else {
@@ -325,7 +316,12 @@ export function Materials({ api, path, lifecycle, page, onBack }: MaterialsProps
   return (
     <View style={styles.page}>
       <Appbar.Header>
-        <Appbar.Action icon="arrow-left" accessibilityLabel="Назад" onPress={onBack} />
+        <Appbar.Action
+          icon="arrow-left"
+          accessibilityLabel="Назад"
+          style={touch.icon}
+          onPress={onBack}
+        />
         <Appbar.Content title="Материалы дела" />
       </Appbar.Header>
       {body}
@@ -566,7 +562,12 @@ const styles = StyleSheet.create({
   },
   row: { paddingHorizontal: 16, paddingVertical: 8 },
   image: { width: '100%' },
-  textButton: { paddingHorizontal: 16, paddingVertical: 12 },
+  textButton: {
+    minHeight: TOUCH_TARGET,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
   viewed: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   grow: { flex: 1 },
   divider: { marginTop: 8 },

@@ -1,13 +1,17 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { type DutyApi } from '../service/api';
 import { errorText } from '../service/failures';
 import { ButtonSpinner } from '../ui/buttonSpinner';
+import { fieldLabel } from '../ui/fieldLabel';
 import { fieldOn } from '../ui/fields';
+import { SpokenText } from '../ui/spoken';
 import { theme } from '../ui/theme';
+import { touch } from '../ui/touch';
 import { useViewState, ViewState } from '../ui/viewState';
+import { WrappingButton } from '../ui/wrappingButton';
 
 import { APP_TITLE } from './title';
 
@@ -101,7 +105,7 @@ export function LoginScreen({ api, onSignedIn, notice = null }: LoginScreenProps
           <TextInput
             {...FIELD}
             mode="outlined"
-            label="Служебная почта"
+            label={fieldLabel('Служебная почта')}
             accessibilityLabel="Служебная почта"
             value={state.email}
             onChangeText={(text) => state.setEmail(text)}
@@ -123,7 +127,7 @@ export function LoginScreen({ api, onSignedIn, notice = null }: LoginScreenProps
               <TextInput
                 {...FIELD}
                 mode="outlined"
-                label="Код из письма"
+                label={fieldLabel('Код из письма')}
                 accessibilityLabel="Код из письма"
                 value={state.code}
                 onChangeText={(text) => state.setCode(text)}
@@ -136,9 +140,11 @@ export function LoginScreen({ api, onSignedIn, notice = null }: LoginScreenProps
                 onSubmitEditing={submit}
                 returnKeyType="done"
               />
-              <HelperText type="info" style={styles.counter}>
-                {`${state.code.length}/${CODE_LENGTH}`}
-              </HelperText>
+              <SpokenText
+                shown={`${state.code.length}/${CODE_LENGTH}`}
+                spoken={`${state.code.length} из ${CODE_LENGTH} знаков`}
+                style={[theme.fonts.bodySmall, styles.counter, { color: colors.onSurfaceVariant }]}
+              />
             </View>
           )}
           {state.error !== null && (
@@ -149,15 +155,18 @@ export function LoginScreen({ api, onSignedIn, notice = null }: LoginScreenProps
           <Button
             mode="contained"
             onPress={submit}
+            contentStyle={touch.button}
             disabled={state.busy}
             icon={state.busy ? ButtonSpinner : undefined}
           >
             {state.codeSent ? 'Войти' : 'Получить код'}
           </Button>
           {state.codeSent && (
-            <Button onPress={() => state.backToFirstStep()} disabled={state.busy}>
-              Запросить новый код или изменить адрес
-            </Button>
+            <WrappingButton
+              label="Запросить новый код или изменить адрес"
+              onPress={() => state.backToFirstStep()}
+              disabled={state.busy}
+            />
           )}
         </View>
       </ScrollView>
@@ -173,5 +182,5 @@ const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: 460, gap: 16 },
   heading: { textAlign: 'center', marginBottom: 8 },
   notice: { textAlign: 'center' },
-  counter: { textAlign: 'right' },
+  counter: { textAlign: 'right', paddingHorizontal: 12, paddingTop: 4 },
 });

@@ -216,13 +216,14 @@ describe('answers of an ended session', () => {
     async (_o, _e, answer, open, end) => {
       const token = service.signIn(ALICE);
       const ports = testPorts(origin, token);
-      const id = service.cases[0].id;
       const reader = new DutyApi({
         origin,
         store: testPorts(origin, token).secureStore,
         fetch: ports.fetch,
       });
       await reader.restore();
+      // The desk's first tile: the open queue's first case as the service orders it.
+      const id = String((await reader.cases(false, 0))[0].id);
       const found = await reader.get(caseByIdPath(id));
       await showDesk(ports);
       const byId = holdNext(isPath(caseByIdPath(id)));

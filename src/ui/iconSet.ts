@@ -14,3 +14,6 @@ export const AppIcons = createIconSet(
 );
 
 export type IconName = keyof typeof glyphs;
+
+// Paper's fallback icon module resolves to this one (metro.config.js) and takes its default.
+export default AppIcons;

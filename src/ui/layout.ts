@@ -3,6 +3,9 @@ import { StyleSheet } from 'react-native';
 /** The widest a reading column gets: a tablet or a phone in landscape keeps short lines. */
 export const READING_WIDTH = 720;
 
+/** The height of the indeterminate loading line, kept free while it does not show. */
+export const LOADING_BAR_HEIGHT = 4;
+
 /** Material Design 3 caps dialogs at this width. */
 export const DIALOG_MAX_WIDTH = 560;
 

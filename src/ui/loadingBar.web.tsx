@@ -1,5 +1,7 @@
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { LOADING_BAR_HEIGHT } from './layout';
+// Types only: on the web this name resolves to this very file.
 import type { LoadingBarProps } from './loadingBar';
 import { theme } from './theme';
 
@@ -7,13 +9,14 @@ import { theme } from './theme';
  * An indeterminate progress line animated by the browser in CSS. Paper's animates in script on
  * the web, one React render per frame, and so takes the main thread from the very load it shows.
  */
-export function LoadingBar({ accessibilityLabel, style }: LoadingBarProps) {
+export function LoadingBar({ accessibilityLabel, shown = true, style }: LoadingBarProps) {
+  if (!shown) return <View style={[styles.slot, style]} />;
   return (
     <View
       role="progressbar"
       aria-label={accessibilityLabel}
       aria-busy
-      style={[styles.track, style]}
+      style={[styles.slot, styles.track, style]}
     >
       <View style={styles.bar} />
     </View>
@@ -31,6 +34,7 @@ const sweep = {
 } as unknown as ViewStyle;
 
 const styles = StyleSheet.create({
-  track: { height: 4, overflow: 'hidden', backgroundColor: theme.colors.surfaceVariant },
+  slot: { height: LOADING_BAR_HEIGHT },
+  track: { overflow: 'hidden', backgroundColor: theme.colors.surfaceVariant },
   bar: { width: '40%', height: '100%', backgroundColor: theme.colors.primary, ...sweep },
 });

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Button } from 'react-native-paper';
 
 import { ButtonSpinner } from './buttonSpinner';
+import { touch } from './touch';
 
 /**
  * "Повторить" of a full-screen error: while its retry runs it shows a spinner and takes no
@@ -30,6 +31,7 @@ export function RetryButton({ onRetry }: { onRetry: () => Promise<void> }) {
   return (
     <Button
       onPress={() => void retry()}
+      contentStyle={touch.button}
       icon={running ? ButtonSpinner : undefined}
       disabled={running}
     >

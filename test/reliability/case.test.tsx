@@ -52,7 +52,7 @@ async function fillDecision(): Promise<void> {
   await fireEvent.press(await screen.findByRole('button', { name: 'Исправить решение' }));
   // The menu opens once its anchor is measured, which the user-event press lets happen.
   const user = userEvent.setup();
-  await user.press(await screen.findByRole('button', { name: 'Итог' }));
+  await user.press(await screen.findByRole('button', { name: /^Итог/ }));
   await user.press(await screen.findByRole('menuitem', { name: OUTCOME }));
   await settle(MENU_MS);
   await fireEvent.changeText(screen.getByLabelText('Основание решения'), GROUNDS);
@@ -77,8 +77,9 @@ describe('a decision', () => {
       // The next dialog starts from the decision that was not sent.
       await fireEvent.press(screen.getByRole('button', { name: 'Исправить решение' }));
       const grounds = (await screen.findByLabelText('Основание решения')).props.value;
-      const choice = screen.getByRole('button', { name: 'Итог' }).props.accessibilityValue?.text;
-      kept = grounds === GROUNDS && choice === OUTCOME ? 'grounds and outcome kept' : 'draft lost';
+      // The drop-down names its chosen value after its label.
+      const choice = screen.queryByRole('button', { name: `Итог, ${OUTCOME}` });
+      kept = grounds === GROUNDS && choice !== null ? 'grounds and outcome kept' : 'draft lost';
     } else {
       await appears(settled);
       const last = c.history[c.history.length - 1];

@@ -1,0 +1,83 @@
+// `node --import tsx bench/pairs.ts DIR_A DIR_B [--rtt MS] [--cpu N] [--pairs N]`
+// Paired starts of two web exports with a stored session, interleaved in one run: each pair
+// starts A and B one after the other (the order alternating), so both see the same machine.
+// Prints the medians of each build's start stages and of the per-pair difference of the tile.
+import path from 'node:path';
+
+import { measurePaint, settle, signIn, type StartPhases } from './roads';
+import { launchBrowser, openStage, type Stage } from './stage';
+import { spread } from './stats';
+
+const median = (values: number[]) => spread(values).median;
+
+function option(name: string, fallback: number): number {
+  const at = process.argv.indexOf(name);
+  return at < 0 ? fallback : Number(process.argv[at + 1]);
+}
+
+function stages(phases: StartPhases): Record<string, number> {
+  const out: Record<string, number> = { script: phases.script };
+  if (phases.firstCommit !== null) out.commit = phases.firstCommit;
+  for (const request of phases.requests) {
+    const name = request.name.replace(/\?.*/, '');
+    if (out[`${name} sent`] !== undefined) continue;
+    out[`${name} sent`] = request.start;
+    out[`${name} answered`] = request.end;
+  }
+  out.tile = phases.tile;
+  return out;
+}
+
+async function main(): Promise<void> {
+  const dirs = process.argv.slice(2, 4).map((dir) => path.resolve(dir));
+  const profile = { cpu: option('--cpu', 4), rtt: option('--rtt', 0) };
+  const pairs = option('--pairs', 10);
+  const browser = await launchBrowser();
+  const stagesOf: Stage[] = [];
+  try {
+    for (const dir of dirs) {
+      const stage = await openStage(browser, dir, profile);
+      stagesOf.push(stage);
+      await stage.page.goto(stage.origin);
+      await stage.page.getByRole('button', { name: 'Получить код' }).waitFor();
+      await signIn(stage.page, stage.service);
+      await settle(stage.service);
+      await measurePaint(stage);
+      await settle(stage.service);
+    }
+    const samples: Record<string, number>[][] = [[], []];
+    const firstPages: number[][] = [[], []];
+    for (let pair = 0; pair < pairs; pair++) {
+      for (const which of pair % 2 === 0 ? [0, 1] : [1, 0]) {
+        const stage = stagesOf[which];
+        stage.service.clearRequests();
+        samples[which].push(stages(await measurePaint(stage)));
+        await settle(stage.service);
+        firstPages[which].push(
+          stage.service.requests.filter((r) => r.path === '/cases?status=open&offset=0').length,
+        );
+      }
+    }
+    const keys = Object.keys(samples[0][0]);
+    process.stdout.write(`cpu ${profile.cpu}×, rtt ${profile.rtt} ms, ${pairs} pairs\n`);
+    for (const key of keys) {
+      const [a, b] = samples.map((list) => median(list.map((s) => s[key] ?? NaN)));
+      process.stdout.write(
+        `${key.padEnd(20)} A ${a.toFixed(0).padStart(6)}  B ${b.toFixed(0).padStart(6)}\n`,
+      );
+    }
+    const diff = median(samples[0].map((s, i) => samples[1][i].tile - s.tile));
+    process.stdout.write(`tile B − A (median of pairs): ${diff.toFixed(0)} ms\n`);
+    process.stdout.write(
+      `first pages A ${firstPages[0].join(',')}  B ${firstPages[1].join(',')}\n`,
+    );
+  } finally {
+    for (const stage of stagesOf) await stage.close();
+    await browser.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

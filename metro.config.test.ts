@@ -1,0 +1,50 @@
+import path from 'node:path';
+
+import glyphs from './assets/fonts/duty-icons.json';
+
+// The Metro config as Expo loads it: resolveRequest runs before Expo's own resolvers.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const config = require('./metro.config') as {
+  resolver: {
+    resolveRequest: (context: unknown, moduleName: string, platform: string | null) => unknown;
+  };
+};
+
+const APP_ICONS = path.join(__dirname, 'src', 'ui', 'iconSet.ts');
+
+function resolve(moduleName: string, platform: string) {
+  const passed = jest.fn(() => ({ type: 'sourceFile', filePath: '/elsewhere.js' }));
+  const context = { resolveRequest: passed };
+  const result = config.resolver.resolveRequest(context, moduleName, platform);
+  return { result, passed };
+}
+
+describe("Paper's fallback icon module", () => {
+  test.each([
+    ['@react-native-vector-icons/material-design-icons', 'web'],
+    ['@expo/vector-icons/MaterialCommunityIcons', 'web'],
+    ['react-native-vector-icons/MaterialCommunityIcons', 'web'],
+    ['@react-native-vector-icons/material-design-icons', 'android'],
+    ['@expo/vector-icons/MaterialCommunityIcons', 'android'],
+    ['react-native-vector-icons/MaterialCommunityIcons', 'android'],
+  ])('%s on %s is the app’s cut-down set', (moduleName, platform) => {
+    const { result, passed } = resolve(moduleName, platform);
+    expect(result).toEqual({ type: 'sourceFile', filePath: APP_ICONS });
+    expect(passed).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    '@expo/vector-icons/createIconSet',
+    '@expo/vector-icons/MaterialIcons',
+    'react-native-paper',
+  ])('%s resolves as usual', (moduleName) => {
+    const { result, passed } = resolve(moduleName, 'web');
+    expect(result).toEqual({ type: 'sourceFile', filePath: '/elsewhere.js' });
+    expect(passed).toHaveBeenCalledWith(expect.anything(), moduleName, 'web');
+  });
+
+  test('the set holds the glyphs that Paper’s parts draw past the icon setting', () => {
+    // The app bar's back arrow and the snackbar's close mark.
+    expect(Object.keys(glyphs)).toEqual(expect.arrayContaining(['arrow-left', 'close']));
+  });
+});
