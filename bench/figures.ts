@@ -1,62 +1,12 @@
 // The figures: each measured road and size against its reference and its target.
 import { type ExportFiles, type Shipped } from './build';
-import {
-  PAGE,
-  APPENDS,
-  REBUILDS,
-  ROADS,
-  TRIP_RTTS,
-  type RoadSample,
-  type RunResult,
-  type StartPhases,
-} from './roads';
+import { APPENDS, PAGE } from './longQueue';
+import { REBUILDS, TRIP_RTTS, type RunResult } from './oneRun';
+import type { RoadSample } from './requests';
+import { COUNTED_ROADS, countedRoad, TIMED_ROADS, type TimedRoad } from './roadTable';
 import { type Profile } from './stage';
+import type { StartPhases } from './startPhases';
 import { spread, summarise, type FigureResult, type RoadTiming } from './stats';
-
-// ---------------------------------------------------------------- figures
-
-/** The roads timed on the phone profile, each against its floor. */
-export interface PhoneRoad {
-  key: string;
-  label: string;
-  /** Round trips the road has to make one after the other. */
-  trips: number;
-  /** The part of the road that is a screen's first render, named for the notes. */
-  render?: { part: 'before' | 'after'; what: string };
-}
-
-export const PHONE_ROADS: PhoneRoad[] = [
-  // GET /home → POST /device → GET /cases: the desk waits for the registration at start.
-  { key: 'start', label: 'start with a stored session → first tile painted', trips: 3 },
-  // POST /login → GET /home → GET /cases (the registrations run beside the first page).
-  {
-    key: 'signIn',
-    label: '"Войти" → first tile painted',
-    trips: 3,
-    render: { part: 'after', what: 'the first tiles drawn' },
-  },
-  {
-    key: 'openCase',
-    label: 'a tile → the case screen drawn',
-    trips: 1,
-    render: { part: 'after', what: "the case screen's first render" },
-  },
-  // GET …/materials → GET …/image → POST "viewed".
-  {
-    key: 'materials',
-    label: '"Открыть материалы" with an image → "Просмотр учтён" drawn',
-    trips: 3,
-    render: { part: 'before', what: "the materials screen's first render (to its request)" },
-  },
-  // POST "decide" → GET /cases?id=.
-  { key: 'decide', label: '"Сохранить" of a decision → the re-read case drawn', trips: 2 },
-  {
-    key: 'append',
-    label: '"Ещё дела" → the 50 new tiles drawn',
-    trips: 1,
-    render: { part: 'after', what: 'the new tiles drawn' },
-  },
-];
 
 export const PHONE_TARGET = 1.15;
 export const HERMES_TARGET = 1.05;
@@ -73,14 +23,14 @@ const TRIP_ROADS = ['start', 'signIn'];
 
 /** Every road at the profile's round trip, then the start and the sign-in at the others. */
 export function phoneFigures(runs: RunResult[], profile: Profile): FigureResult[] {
-  const results = roadFigures(runs, profile, PHONE_ROADS, '', runs.length);
+  const results = roadFigures(runs, profile, TIMED_ROADS, '', runs.length);
   for (const rtt of TRIP_RTTS) {
     if (rtt === profile.rtt) continue;
     const views = runs.flatMap((run) => {
       const trip = run.trips.find((t) => t.rtt === rtt);
       return trip === undefined ? [] : [{ ...trip, blankPress: run.blankPress }];
     });
-    const roads = PHONE_ROADS.filter((road) => TRIP_ROADS.includes(road.key));
+    const roads = TIMED_ROADS.filter((road) => TRIP_ROADS.includes(road.key));
     results.push(...roadFigures(views, { ...profile, rtt }, roads, `.rtt${rtt}`, runs.length));
   }
   return results;
@@ -89,7 +39,7 @@ export function phoneFigures(runs: RunResult[], profile: Profile): FigureResult[
 function roadFigures(
   runs: PhoneView[],
   profile: Profile,
-  roads: PhoneRoad[],
+  roads: TimedRoad[],
   keySuffix: string,
   runCount: number,
 ): FigureResult[] {
@@ -197,7 +147,7 @@ export function firstPageFigures(runs: RunResult[], profile: Profile): FigureRes
   const rtts = [...new Set([...TRIP_RTTS, profile.rtt])].sort((a, b) => a - b);
   const results: FigureResult[] = [];
   for (const key of TRIP_ROADS) {
-    const road = ROADS.find((r) => r.key === key);
+    const road = countedRoad(key);
     for (const rtt of rtts) {
       const samples = runs.flatMap((run): RoadSample[] => {
         const sample =
@@ -219,7 +169,7 @@ export function firstPageFigures(runs: RunResult[], profile: Profile): FigureRes
           {
             key: `firstPages.${key}.rtt${rtt}`,
             group: '1. Requests per road',
-            label: `first-page requests per ${road?.label ?? key}, ${rtt} ms round trips`,
+            label: `first-page requests per ${road.label}, ${rtt} ms round trips`,
             reference: 'one',
             unit: '',
             target: 1,
@@ -269,7 +219,7 @@ export function figures(
   profile: Profile,
 ): FigureResult[] {
   const results: FigureResult[] = [];
-  for (const road of ROADS) {
+  for (const road of COUNTED_ROADS) {
     const measured = runs.flatMap((run) => (run.roads[road.key] ? [run.roads[road.key]] : []));
     const samples = measured.map((sample) => ({ ours: sample.count, reference: sample.minimum }));
     const notes = measured.flatMap(({ extra, missing }) => {

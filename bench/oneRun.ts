@@ -1,201 +1,37 @@
-// The roads the bench drives through the app and the blank app, and the requests each must make.
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
+// One run of the bench: every road of the app and of the blank app, and the start and the
+// sign-in at the other round trips.
+import { type Browser } from 'playwright-core';
 
-import { type Browser, type Locator, type Page } from 'playwright-core';
-
-import { REASONS, SOURCE_TYPES, type DemoCase } from '../devserver/seed';
-import { type DemoService, type DutyHook } from '../devserver/service';
-import type { JsonObject, JsonValue } from '../src/service/json';
-import { moscow } from '../src/service/moscow';
-
-import { ROOT } from './build';
-import { ROW_NAME, TILE_TEXTS } from './probe';
+import {
+  arm,
+  armed,
+  chooseOutcome,
+  coverAndUncover,
+  hideAndShow,
+  keepScreenshot,
+  pickCase,
+  road,
+  signIn,
+} from './drive';
+import { longQueueFigures } from './longQueue';
 import { progress, verbose } from './progress';
 import {
-  VIEWPORT,
-  type Profile,
-  sleep,
-  type Stage,
-  openStage,
-  probeValue,
-  waitForProbe,
-  topmost,
-  visible,
-  heapBytes,
-  nextFrames,
-} from './stage';
-import { roadTiming, type Interval, type RoadTiming, type Sample } from './stats';
+  type Expected,
+  type RoadSample,
+  action,
+  requestLine,
+  matches,
+  settle,
+  snapshot,
+} from './requests';
+import { type Profile, sleep, type Stage, openStage, probeValue, topmost, visible } from './stage';
+import { type StartPhases, measurePaint } from './startPhases';
+import { roadTiming, type RoadTiming, type Sample } from './stats';
 
-export const RESULTS = path.join(__dirname, 'results');
-export const EMAIL = 'dezhurny@mirvena.ru';
-export const PAGE = 50;
-export const APPENDS = 20;
-export const QUEUE_LENGTH = PAGE * (APPENDS + 2);
 export const REBUILDS = 10;
-export const QUIET_MS = 500;
+
 /** Round trips at which the start and the sign-in are timed: 4G near the service to a far one. */
 export const TRIP_RTTS = [0, 50, 150];
-
-// ---------------------------------------------------------------- requests of the roads
-
-/** One request a road cannot do without. */
-export interface Expected {
-  method: string;
-  path: RegExp;
-  /** For a case action: the "action" its body must carry. */
-  action?: string;
-  what: string;
-}
-
-export interface Observed {
-  method: string;
-  path: string;
-  body: JsonValue;
-  status: number | null;
-}
-
-export interface RoadSpec {
-  key: string;
-  label: string;
-  /** The requests the protocol cannot do without, in no particular order. */
-  expected: (id: string) => Expected[];
-}
-
-export const FIRST_PAGE: Expected = {
-  method: 'GET',
-  path: /^\/cases\?status=open&offset=0$/,
-  what: 'first page',
-};
-export const HOME: Expected = { method: 'GET', path: /^\/home$/, what: 'home' };
-export const DEVICE: Expected = { method: 'POST', path: /^\/device$/, what: 'device registration' };
-export const LOGIN: Expected = { method: 'POST', path: /^\/login$/, what: 'login' };
-export const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-export const casePart = (id: string) => escape(encodeURIComponent(id));
-export const byId = (id: string): Expected => ({
-  method: 'GET',
-  path: new RegExp(`^/cases\\?id=${escape(id)}$`),
-  what: 'case re-read',
-});
-export const action = (id: string, name: string): Expected => ({
-  method: 'POST',
-  path: new RegExp(`^/cases/${casePart(id)}$`),
-  action: name,
-  what: `"${name}"`,
-});
-
-export const ROADS: RoadSpec[] = [
-  {
-    key: 'start',
-    label: 'start with a stored session',
-    expected: () => [HOME, DEVICE, FIRST_PAGE],
-  },
-  {
-    key: 'signIn',
-    label: 'sign-in',
-    // Code request, sign-in, then the signed-in action: refresh (home + its registration, which
-    // hands the desk its home record: one first page) and the registration that asks.
-    expected: () => [
-      { ...LOGIN, what: 'code request' },
-      { ...LOGIN, what: 'sign-in' },
-      HOME,
-      DEVICE,
-      DEVICE,
-      FIRST_PAGE,
-    ],
-  },
-  { key: 'openCase', label: 'open a case', expected: (id) => [byId(id)] },
-  { key: 'claim', label: 'claim', expected: (id) => [action(id, 'claim'), byId(id)] },
-  {
-    key: 'materials',
-    label: 'open materials with an image',
-    expected: (id) => [
-      { method: 'GET', path: new RegExp(`^/cases/${casePart(id)}/materials$`), what: 'materials' },
-      { method: 'GET', path: new RegExp(`^/cases/${casePart(id)}/image$`), what: 'image' },
-      action(id, 'viewed'),
-    ],
-  },
-  { key: 'materialsBack', label: 'back from materials to the case', expected: (id) => [byId(id)] },
-  { key: 'decide', label: 'decision', expected: (id) => [action(id, 'decide'), byId(id)] },
-  { key: 'back', label: 'back to the desk', expected: () => [FIRST_PAGE] },
-  { key: 'push', label: 'a foreground push', expected: () => [HOME, DEVICE, FIRST_PAGE] },
-];
-
-export interface RoadSample {
-  /** Every request of the road, in order, as "METHOD path [body]". */
-  observed: string[];
-  count: number;
-  minimum: number;
-  extra: string[];
-  missing: string[];
-  /** How many times the road asked for the open queue's first page. */
-  firstPages: number;
-}
-
-export function describe(entry: Observed): string {
-  const body =
-    entry.body !== null && typeof entry.body === 'object' && !Array.isArray(entry.body)
-      ? ` ${JSON.stringify(entry.body)}`
-      : '';
-  return `${entry.method} ${entry.path}${entry.method === 'POST' ? body : ''}`;
-}
-
-export function matches(want: Expected, entry: Observed): boolean {
-  if (want.method !== entry.method || !want.path.test(entry.path)) return false;
-  if (want.action === undefined) return true;
-  const body = entry.body;
-  return (
-    body !== null && typeof body === 'object' && !Array.isArray(body) && body.action === want.action
-  );
-}
-
-export function compare(observed: readonly Observed[], expected: readonly Expected[]): RoadSample {
-  const left = [...expected];
-  const extra: string[] = [];
-  for (const entry of observed) {
-    const at = left.findIndex((want) => matches(want, entry));
-    if (at >= 0) left.splice(at, 1);
-    else extra.push(describe(entry));
-  }
-  return {
-    observed: observed.map(describe),
-    count: observed.length,
-    minimum: expected.length,
-    extra,
-    missing: left.map((want) => `${want.method} ${want.what}`),
-    firstPages: observed.filter((entry) => matches(FIRST_PAGE, entry)).length,
-  };
-}
-
-export function snapshot(service: DemoService): Observed[] {
-  return service.requests.map(({ method, path: p, body, status }) => ({
-    method,
-    path: p,
-    body,
-    status,
-  }));
-}
-
-/** Waits until the service has answered everything and nothing new came for a while. */
-export async function settle(
-  service: DemoService,
-  quietMs = QUIET_MS,
-  limitMs = 20_000,
-): Promise<void> {
-  const end = Date.now() + limitMs;
-  let count = -1;
-  let since = Date.now();
-  while (Date.now() < end) {
-    const now = service.requests.length;
-    if (now !== count || service.requests.some((entry) => entry.status === null)) {
-      count = now;
-      since = Date.now();
-    } else if (Date.now() - since >= quietMs) return;
-    await sleep(20);
-  }
-}
-
-// ---------------------------------------------------------------- one run
 
 /** The start and the sign-in at one more round trip, against the blank app's paint beside them. */
 export interface TripRun {
@@ -239,301 +75,6 @@ export interface RunResult {
 
 export const messageOf = (failure: unknown) =>
   (failure instanceof Error ? failure.message : String(failure)).split('\n')[0];
-
-export function openOrder(a: DemoCase, b: DemoCase): number {
-  return (
-    Number(b.priority === 1) - Number(a.priority === 1) ||
-    Date.parse(a.deadline) - Date.parse(b.deadline) ||
-    Date.parse(a.created_at) - Date.parse(b.created_at) ||
-    a.id.localeCompare(b.id)
-  );
-}
-
-/** A fresh case with a decodable image that the desk shows with a tile of its own. */
-export async function pickCase(stage: Stage): Promise<{ item: DemoCase; tile: Locator }> {
-  const candidates = stage.service.cases
-    .filter(
-      (c) =>
-        c.status === 'submitted' &&
-        c.assignee === null &&
-        c.first_view_at === null &&
-        c.evidence?.mime != null &&
-        c.image?.kind === 'png',
-    )
-    .sort(openOrder);
-  for (const item of candidates) {
-    const tile = stage.page.getByText('Открыть до ' + moscow(item.deadline));
-    if ((await tile.count()) === 1) return { item, tile };
-  }
-  throw new Error('no case with an image is shown on the desk');
-}
-
-export async function signIn(page: Page, service: DemoService): Promise<RoadTiming> {
-  await page.getByLabel('Служебная почта').fill(EMAIL);
-  await page.getByRole('button', { name: 'Получить код' }).click();
-  const codeField = page.getByLabel('Код из письма');
-  await codeField.waitFor();
-  const code = service.lastCode(EMAIL);
-  if (code === undefined) throw new Error('the service sent no code');
-  await codeField.fill(code);
-  await arm(page, TILE_TEXTS);
-  await page.getByRole('button', { name: 'Войти' }).click();
-  await waitForProbe(page, 'window.__bench.firstTile !== null');
-  return armed(page);
-}
-
-/** Starts timing the next road: its press, then the first frame that shows one of `texts`. */
-export async function arm(page: Page, texts: readonly string[]): Promise<void> {
-  await page.evaluate(
-    `performance.clearResourceTimings(); window.__bench.arm(${JSON.stringify(texts)})`,
-  );
-}
-
-/** Waits for the armed road's frame; where its time went. */
-export async function armed(page: Page): Promise<RoadTiming> {
-  await waitForProbe(page, 'window.__bench.road !== null && window.__bench.road.seen !== null');
-  const { road, times } = JSON.parse(
-    (await page.evaluate(
-      'JSON.stringify({ road: window.__bench.road, times: window.__bench.serviceTimes() })',
-    )) as string,
-  ) as { road: { pressed: number | null; seen: number }; times: Interval[] };
-  if (road.pressed === null) throw new Error('the press that starts the road was not seen');
-  return roadTiming(road.pressed, road.seen, times);
-}
-
-/** Measures one road: the requests from its first action until the service has gone quiet. */
-export async function road(
-  stage: Stage,
-  key: string,
-  id: string,
-  act: () => Promise<void>,
-  into: Record<string, RoadSample>,
-): Promise<Observed[]> {
-  const road = ROADS.find((r) => r.key === key);
-  if (road === undefined) throw new Error(`unknown road ${key}`);
-  stage.service.clearRequests();
-  await act();
-  await settle(stage.service);
-  const observed = snapshot(stage.service);
-  into[key] = compare(observed, road.expected(id));
-  verbose(`${key}: ${into[key].observed.join(', ')}`);
-  return observed;
-}
-
-/** Where the time of one start went, in ms from navigation start. */
-export interface StartPhases {
-  /** The last script file was received. */
-  bundle: number | null;
-  /** The bundle has run (DOMContentLoaded ended). */
-  script: number;
-  /** The secure-storage read: the first IndexedDB open and the first decrypt that completed. */
-  storage: { opened: number | null; decrypted: number | null };
-  /** The first React commit: the app's first screen (a spinner for us). */
-  firstCommit: number | null;
-  /** The desk's title bar entered the page, and was on screen. */
-  frameAdded: number | null;
-  frame: number | null;
-  /** The first tile entered the page. */
-  tileAdded: number | null;
-  /** The first tile was on screen. */
-  tile: number;
-  /** The service requests of the start. */
-  requests: (Interval & { name: string })[];
-}
-
-export const PHASES = `JSON.stringify((() => {
-  const b = window.__bench;
-  const scripts = performance.getEntriesByType('resource').filter((e) => e.name.endsWith('.js'));
-  return {
-    bundle: scripts.length > 0 ? Math.max(...scripts.map((e) => e.responseEnd)) : null,
-    script: performance.getEntriesByType('navigation')[0].domContentLoadedEventEnd,
-    storage: b.storage,
-    firstCommit: b.commitTimes.length > 0 ? b.commitTimes[0] : null,
-    frameAdded: b.firstAdded.frame ?? null,
-    frame: b.firstSeen.frame ?? null,
-    tileAdded: b.firstAdded.tile ?? null,
-    tile: b.firstTile,
-    requests: b.serviceTimes(),
-  };
-})())`;
-
-export async function measurePaint(stage: Stage): Promise<StartPhases> {
-  await stage.page.goto(stage.origin, { waitUntil: 'commit' });
-  await waitForProbe(stage.page, 'window.__bench.firstTile !== null');
-  return JSON.parse((await stage.page.evaluate(PHASES)) as string) as StartPhases;
-}
-
-export function generatedRecord(i: number): JsonObject {
-  const at = Date.parse('2026-12-18T12:00:00Z') + i * 60_000;
-  return {
-    id: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
-    version: 1,
-    status: 'in_review',
-    priority: i % 9 === 0 ? 1 : 0,
-    reason: REASONS[i % REASONS.length],
-    app: i % 2 === 0 ? 'client' : 'master',
-    source_type: SOURCE_TYPES[i % SOURCE_TYPES.length],
-    created_at: new Date(at - 3_600_000).toISOString(),
-    deadline: new Date(at).toISOString(),
-    first_view_at: null,
-    assignee: 1000 + i,
-    assignee_name: `${ROW_NAME}${i}`,
-    result: null,
-  };
-}
-
-/** Answers the open queue's pages from a long generated queue; everything else goes through. */
-export function longQueue(length: number): DutyHook {
-  const records = Array.from({ length }, (_, i) => generatedRecord(i));
-  return ({ method, pathname, query, res }) => {
-    if (method !== 'GET' || pathname !== '/cases' || query.get('status') !== 'open') return false;
-    const offset = Number(query.get('offset') ?? '0');
-    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
-    res.end(JSON.stringify(records.slice(offset, offset + PAGE)));
-    return true;
-  };
-}
-
-/**
- * Scrolls to the end of the list as a reader would get there: until the last row listed is drawn
- * and "Ещё дела" under it is on screen. A jump of scrollTop alone leaves the list's window behind.
- */
-export async function scrollToMore(page: Page, lastRow: number): Promise<Locator> {
-  const more = page.getByRole('button', { name: 'Ещё дела' });
-  for (let attempt = 0; attempt < 200; attempt++) {
-    const atEnd = await page.evaluate(`window.__bench.toEnd()`);
-    await nextFrames(page);
-    if (atEnd !== true || !(await page.evaluate(`window.__bench.hasRow(${lastRow})`))) continue;
-    const box = await more.boundingBox();
-    if (box !== null && box.y + box.height <= VIEWPORT.height && (await more.isEnabled())) {
-      await settled(page, more);
-      return more;
-    }
-  }
-  throw new Error(`the end of the list (row ${lastRow}) did not come into view`);
-}
-
-export async function longQueueFigures(
-  stage: Stage,
-  quick: boolean,
-  timed: Record<string, RoadTiming>,
-): Promise<{ append: RunResult['append']; heap: Sample }> {
-  const { page, service } = stage;
-  const release = service.intercept(longQueue(QUEUE_LENGTH));
-  try {
-    await page.goto(stage.origin, { waitUntil: 'commit' });
-    await waitForProbe(page, 'window.__bench.rows() > 0');
-    await settle(service);
-    const onePage = await heapBytes(page);
-    let first = NaN;
-    let last = NaN;
-    let rowsFirst = NaN;
-    let rowsLast = NaN;
-    for (let n = 1; n <= APPENDS; n++) {
-      // Pressed from the keyboard: a pointer press can land beside a button the list is still
-      // moving. A press that reached nothing sends nothing; then press again.
-      const asked = `/cases?status=open&offset=${n * PAGE}`;
-      for (let attempt = 0; ; attempt++) {
-        const more = await scrollToMore(page, n * PAGE - 1);
-        await more.focus();
-        await page.evaluate(
-          `performance.clearResourceTimings(); window.__bench.armAppend(${n * PAGE})`,
-        );
-        await page.keyboard.press('Enter');
-        const end = Date.now() + 1500;
-        while (Date.now() < end && !service.requests.some((e) => e.path === asked)) await sleep(10);
-        if (service.requests.some((e) => e.path === asked)) break;
-        if (attempt === 4) throw new Error(`"Ещё дела" sent no request for ${asked}`);
-      }
-      await waitForProbe(page, 'window.__bench.appendResult !== null');
-      const took = await probeValue<number>(page, 'appendResult');
-      if (n === 1) {
-        const [from, to] = (await page.evaluate('window.__bench.appendWindow')) as [number, number];
-        const times = (await page.evaluate('window.__bench.serviceTimes()')) as Interval[];
-        timed.append = roadTiming(from, to, times);
-      }
-      await settle(service, 200);
-      await nextFrames(page);
-      const rows = await probeValue<number>(page, 'rows()');
-      if (n === 1) [first, rowsFirst] = [took, rows];
-      if (n === APPENDS) [last, rowsLast] = [took, rows];
-    }
-    // Through the whole list from the top, one screen (three in the quick form) at a time.
-    const step = quick ? 3 : 1;
-    await page.evaluate(`window.__bench.scroller().scrollTop = 0`);
-    await nextFrames(page);
-    for (let i = 0; i < 2000; i++) {
-      const done = await page.evaluate(
-        `(() => { const s = window.__bench.scroller(); s.scrollTop += s.clientHeight * ${step};` +
-          ` return s.scrollTop + s.clientHeight >= s.scrollHeight - 2; })()`,
-      );
-      await nextFrames(page);
-      if (done === true) break;
-    }
-    await sleep(200);
-    const rowsScrolled = await probeValue<number>(page, 'rows()');
-    const scrolled = await heapBytes(page);
-    return {
-      append: { first, last, rowsFirst, rowsLast, rowsScrolled },
-      heap: { ours: scrolled, reference: onePage },
-    };
-  } finally {
-    release();
-  }
-}
-
-/** Waits until an element has kept its place for a few frames (an animation or a list settling). */
-export async function settled(page: Page, locator: Locator): Promise<void> {
-  let last = '';
-  for (let still = 0, frames = 0; still < 3 && frames < 300; frames++) {
-    const box = JSON.stringify(await locator.boundingBox());
-    still = box === last ? still + 1 : 0;
-    last = box;
-    await nextFrames(page);
-  }
-}
-
-/**
- * Picks the outcome once the dialog has finished growing in, as a person would: Paper's menu
- * measures its anchor when it opens, and a press while the dialog still moves may show no menu.
- */
-export async function chooseOutcome(page: Page, label: string): Promise<void> {
-  const field = topmost(page.getByRole('button', { name: 'Итог' }));
-  await field.waitFor();
-  await settled(page, field);
-  await sleep(150);
-  await field.click();
-  const option = page.getByRole('menuitem', { name: label });
-  await visible(option, 5000);
-  await topmost(option).click();
-}
-
-export async function hideAndShow(page: Page, service: DemoService): Promise<void> {
-  await page.evaluate(`window.__bench.setVisibility('hidden')`);
-  await sleep(100);
-  await page.evaluate(`window.__bench.setVisibility('visible')`);
-  await settle(service);
-}
-
-/** A push, its notification tapped: a case page covers the materials, then "Назад" uncovers them. */
-export async function coverAndUncover(stage: Stage, id: string): Promise<boolean> {
-  const { page } = stage;
-  if (stage.push({ reportId: id }) === 0) return false;
-  const entry = page.getByRole('button', { name: 'Открыть уведомление' });
-  try {
-    await visible(entry, 3000);
-  } catch {
-    return false;
-  }
-  await topmost(entry).click();
-  await page.getByText('Просмотр учтён').waitFor({ state: 'hidden' });
-  await visible(page.getByRole('button', { name: 'Открыть материалы' }));
-  await settle(stage.service);
-  await topmost(page.getByRole('button', { name: 'Назад' })).click();
-  await visible(page.getByText('Просмотр учтён'));
-  await settle(stage.service);
-  return true;
-}
 
 export async function oneRun(
   browser: Browser,
@@ -672,14 +213,6 @@ export async function tripRun(
   }
 }
 
-/** What the page showed when a step gave up, for whoever reads the failure. */
-export async function keepScreenshot(page: Page, name: string): Promise<void> {
-  mkdirSync(RESULTS, { recursive: true });
-  const file = path.join(RESULTS, `failure-${name}.png`);
-  await page.screenshot({ path: file }).catch(() => {});
-  progress(`a step failed; the page as it was: ${path.relative(ROOT, file)}`);
-}
-
 /** The road of one case from its tile to the desk again, and a push; the materials figures. */
 export async function caseRoads(
   app: Stage,
@@ -731,7 +264,7 @@ export async function caseRoads(
     }
     if (kind !== 'covered') await hideAndShow(page, service);
     rebuilds.push(kind);
-    verbose(`${kind}: ${snapshot(service).map(describe).join(', ')}`);
+    verbose(`${kind}: ${snapshot(service).map(requestLine).join(', ')}`);
     opening.push(...snapshot(service));
   }
   const viewed = action(id, 'viewed');

@@ -4,8 +4,10 @@
 // Prints the medians of each build's start stages and of the per-pair difference of the tile.
 import path from 'node:path';
 
-import { measurePaint, settle, signIn, type StartPhases } from './roads';
+import { signIn } from './drive';
+import { settle } from './requests';
 import { launchBrowser, openStage, type Stage } from './stage';
+import { measurePaint, type StartPhases } from './startPhases';
 import { spread } from './stats';
 
 const median = (values: number[]) => spread(values).median;

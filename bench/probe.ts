@@ -50,6 +50,13 @@ export interface PageProbe {
   scroller(): Element | null;
 }
 
+declare global {
+  interface Window {
+    /** The probe, in a page that the bench drives. */
+    __bench: PageProbe;
+  }
+}
+
 export const PROBE_SCRIPT = String.raw`(() => {
   const tileTexts = ${JSON.stringify(TILE_TEXTS)};
   const frameTexts = ${JSON.stringify(FRAME_TEXTS)};

@@ -6,8 +6,10 @@ import path from 'node:path';
 
 import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
 
-import { measurePaint, settle, signIn } from './roads';
+import { signIn } from './drive';
+import { settle } from './requests';
 import { launchBrowser, openStage } from './stage';
+import { measurePaint } from './startPhases';
 
 interface Node {
   id: number;

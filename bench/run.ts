@@ -8,6 +8,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { parseArgs } from 'node:util';
 
 import type { Browser } from 'playwright-core';
 
@@ -20,10 +21,13 @@ import {
   hermesBytes,
   shippedJs,
 } from './build';
+import { RESULTS, signIn } from './drive';
 import { figures } from './figures';
+import { oneRun, type RunResult } from './oneRun';
 import { progress, setVerbose } from './progress';
-import { measurePaint, oneRun, RESULTS, settle, signIn, type RunResult } from './roads';
+import { settle } from './requests';
 import { launchBrowser, openStage, type Profile } from './stage';
+import { measurePaint } from './startPhases';
 import { markdownTable } from './stats';
 
 interface Options extends Profile {
@@ -40,53 +44,56 @@ interface Options extends Profile {
 /** A mid-range phone on a mobile network. */
 const PHONE: Profile = { cpu: 4, rtt: 150 };
 
-function parseOptions(argv: readonly string[]): Options {
-  let runs: number | null = null;
-  let quick = false;
-  let strict = false;
-  let verbose = false;
-  let appExport: string | null = null;
-  let cpuProfile = false;
-  const profile = { ...PHONE };
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    if (arg === '--quick') quick = true;
-    else if (arg === '--cpu-profile') cpuProfile = true;
-    else if (arg === '--cpu' || arg === '--rtt') {
-      const text = argv[++i] ?? '';
-      if (!/^[0-9]+(\.[0-9]+)?$/.test(text))
-        throw new Error(`${arg} needs a number, got "${text}"`);
-      if (arg === '--cpu') profile.cpu = Math.max(1, Number(text));
-      else profile.rtt = Number(text);
-    } else if (arg === '--strict') strict = true;
-    else if (arg === '--verbose') verbose = true;
-    else if (arg === '--app-export') {
-      appExport = argv[++i] ?? null;
-      if (appExport === null) throw new Error('--app-export needs the folder of a web export');
-      appExport = path.resolve(appExport);
-    } else if (arg === '--runs' || arg.startsWith('--runs=')) {
-      const text = arg === '--runs' ? argv[++i] : arg.slice('--runs='.length);
-      if (!/^[1-9][0-9]*$/.test(text ?? ''))
-        throw new Error(`--runs needs a whole number, got "${text}"`);
-      runs = Number(text);
-    } else
-      throw new Error(
-        `unknown option "${arg}" (known: --runs N, --quick, --strict, --verbose, ` +
-          `--app-export DIR, --cpu N, --rtt MS, --cpu-profile)`,
-      );
-  }
-  return {
-    runs: runs ?? (quick ? 1 : 5),
-    quick,
-    strict,
-    verbose,
-    appExport,
-    cpuProfile,
-    ...profile,
-  };
+const KNOWN =
+  'known: --runs N, --quick, --strict, --verbose, --app-export DIR, --cpu N, --rtt MS, --cpu-profile';
+
+/** The option's text as a number, if it reads as `pattern` says. */
+function numberOption(name: string, text: string, pattern: RegExp, what: string): number {
+  if (!pattern.test(text)) throw new Error(`--${name} needs ${what}, got "${text}"`);
+  return Number(text);
 }
 
-// ---------------------------------------------------------------- main
+function parseOptions(argv: string[]): Options {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: argv,
+      options: {
+        runs: { type: 'string' },
+        quick: { type: 'boolean', default: false },
+        strict: { type: 'boolean', default: false },
+        verbose: { type: 'boolean', default: false },
+        'app-export': { type: 'string' },
+        cpu: { type: 'string' },
+        rtt: { type: 'string' },
+        'cpu-profile': { type: 'boolean', default: false },
+      },
+    });
+  } catch (failure) {
+    throw new Error(`${failure instanceof Error ? failure.message : String(failure)} (${KNOWN})`);
+  }
+  const { values } = parsed;
+  const decimal = /^[0-9]+(\.[0-9]+)?$/;
+  return {
+    runs:
+      values.runs === undefined
+        ? values.quick
+          ? 1
+          : 5
+        : numberOption('runs', values.runs, /^[1-9][0-9]*$/, 'a whole number'),
+    quick: values.quick,
+    strict: values.strict,
+    verbose: values.verbose,
+    appExport: values['app-export'] === undefined ? null : path.resolve(values['app-export']),
+    cpuProfile: values['cpu-profile'],
+    cpu:
+      values.cpu === undefined
+        ? PHONE.cpu
+        : Math.max(1, numberOption('cpu', values.cpu, decimal, 'a number')),
+    rtt:
+      values.rtt === undefined ? PHONE.rtt : numberOption('rtt', values.rtt, decimal, 'a number'),
+  };
+}
 
 /** One start with a stored session under the DevTools profiler, for the DevTools' Performance tab. */
 async function profileStart(browser: Browser, webRoot: string, profile: Profile): Promise<void> {
