@@ -9,13 +9,9 @@ import { settle } from './requests';
 import { launchBrowser, openStage, type Stage } from './stage';
 import { measurePaint, type StartPhases } from './startPhases';
 import { spread } from './stats';
+import { toolOptions } from './toolOptions';
 
 const median = (values: number[]) => spread(values).median;
-
-function option(name: string, fallback: number): number {
-  const at = process.argv.indexOf(name);
-  return at < 0 ? fallback : Number(process.argv[at + 1]);
-}
 
 function stages(phases: StartPhases): Record<string, number> {
   const out: Record<string, number> = { script: phases.script };
@@ -31,9 +27,10 @@ function stages(phases: StartPhases): Record<string, number> {
 }
 
 async function main(): Promise<void> {
-  const dirs = process.argv.slice(2, 4).map((dir) => path.resolve(dir));
-  const profile = { cpu: option('--cpu', 4), rtt: option('--rtt', 0) };
-  const pairs = option('--pairs', 10);
+  const { folders, numbers } = toolOptions(process.argv.slice(2), { cpu: 4, rtt: 0, pairs: 10 });
+  const dirs = folders.slice(0, 2).map((dir) => path.resolve(dir));
+  const profile = { cpu: numbers.cpu, rtt: numbers.rtt };
+  const pairs = numbers.pairs;
   const browser = await launchBrowser();
   const stagesOf: Stage[] = [];
   try {

@@ -10,6 +10,7 @@ import { signIn } from './drive';
 import { settle } from './requests';
 import { launchBrowser, openStage } from './stage';
 import { measurePaint } from './startPhases';
+import { toolOptions } from './toolOptions';
 
 interface Node {
   id: number;
@@ -22,11 +23,6 @@ interface Profile {
   timeDeltas: number[];
 }
 
-function option(name: string, fallback: number): number {
-  const at = process.argv.indexOf(name);
-  return at < 0 ? fallback : Number(process.argv[at + 1]);
-}
-
 function bucketOf(source: string): string {
   const at = source.lastIndexOf('node_modules/');
   if (at >= 0) {
@@ -37,14 +33,15 @@ function bucketOf(source: string): string {
 }
 
 async function main(): Promise<void> {
-  const dir = path.resolve(process.argv[2]);
+  const { folders, numbers } = toolOptions(process.argv.slice(2), { cpu: 4, rtt: 0, starts: 3 });
+  const dir = path.resolve(folders[0]);
   const jsDir = path.join(dir, '_expo/static/js/web');
   const mapFile = readdirSync(jsDir).find((name) => name.endsWith('.js.map'));
   if (mapFile === undefined) throw new Error('no source map: export with --source-maps');
   const map = new SourceMapConsumer(
     JSON.parse(readFileSync(path.join(jsDir, mapFile), 'utf8')) as RawSourceMap,
   );
-  const profile = { cpu: option('--cpu', 4), rtt: option('--rtt', 0) };
+  const profile = { cpu: numbers.cpu, rtt: numbers.rtt };
   const browser = await launchBrowser();
   const stage = await openStage(browser, dir, profile);
   const self = new Map<string, number>();
@@ -61,7 +58,7 @@ async function main(): Promise<void> {
     await settle(stage.service);
     await stage.cdp.send('Profiler.enable');
     await stage.cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-    for (let n = 0; n < option('--starts', 3); n++) {
+    for (let n = 0; n < numbers.starts; n++) {
       await stage.cdp.send('Profiler.start');
       await measurePaint(stage);
       const { profile: recorded } = (await stage.cdp.send('Profiler.stop')) as unknown as {
@@ -164,7 +161,7 @@ async function main(): Promise<void> {
     await stage.close();
     await browser.close();
   }
-  const starts = option('--starts', 3);
+  const starts = numbers.starts;
   const top = (m: Map<string, number>, n: number) => [...m].sort((a, b) => b[1] - a[1]).slice(0, n);
   process.stdout.write(`self time per start, ms (of ${(total / starts).toFixed(0)} sampled)\n`);
   for (const [name, ms] of top(self, 25))
