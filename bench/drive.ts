@@ -119,7 +119,8 @@ export async function chooseOutcome(page: Page, label: string): Promise<void> {
   await settled(page, field);
   await sleep(150);
   await field.click();
-  const option = page.getByRole('menuitem', { name: label });
+  // On the web a choice in a menu is a radio item: its role carries the checked state.
+  const option = page.getByRole('menuitemradio', { name: label });
   await visible(option, 5000);
   await topmost(option).click();
 }
