@@ -14,6 +14,7 @@ import { progress, verbose } from './progress';
 import { type Observed, type RoadSample, compare, settle, snapshot } from './requests';
 import { countedRoad } from './roadTable';
 import { sleep, type Stage, waitForProbe, topmost, visible, nextFrames } from './stage';
+import { measurePaint } from './startPhases';
 import { roadTiming, type Interval, type RoadTiming } from './stats';
 
 export const RESULTS = path.join(__dirname, 'results');
@@ -158,4 +159,17 @@ export async function keepScreenshot(page: Page, name: string): Promise<void> {
   const file = path.join(RESULTS, `failure-${name}.png`);
   await page.screenshot({ path: file }).catch(() => {});
   progress(`a step failed; the page as it was: ${path.relative(ROOT, file)}`);
+}
+
+/**
+ * Signs in from a first load and starts once with the stored session, each answered in full:
+ * the starts measured after it find the session stored and the browser's caches warm.
+ */
+export async function signedInAndStarted(stage: Stage): Promise<void> {
+  await stage.page.goto(stage.origin);
+  await stage.page.getByRole('button', { name: 'Получить код' }).waitFor();
+  await signIn(stage.page, stage.service);
+  await settle(stage.service);
+  await measurePaint(stage);
+  await settle(stage.service);
 }

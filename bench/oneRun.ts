@@ -88,20 +88,9 @@ export async function oneRun(
   const app = await openStage(browser, dirs.app, profile);
   const blank = await openStage(browser, dirs.baseline, profile);
   try {
-    const { page, service } = app;
+    const { page } = app;
 
-    // Sign-in, from a first load without a session (which also warms the browser's caches).
-    await page.goto(app.origin);
-    await page.getByRole('button', { name: 'Получить код' }).waitFor();
-    await road(
-      app,
-      'signIn',
-      '',
-      async () => {
-        timed.signIn = await signIn(page, service);
-      },
-      roads,
-    );
+    await signInRoad(app, roads, timed);
 
     // Start with the stored session, against the blank app's own second load.
     await measurePaint(blank);
@@ -109,19 +98,7 @@ export async function oneRun(
     await arm(blank.page, ['Вторая плитка экрана']);
     await blank.page.getByText('Первая плитка экрана').click();
     const blankPress = (await armed(blank.page)).total;
-    let ours: StartPhases | null = null;
-    await road(
-      app,
-      'start',
-      '',
-      async () => {
-        ours = await measurePaint(app);
-      },
-      roads,
-    );
-    if (ours === null) throw new Error('the start was not measured');
-    const paint: RunResult['paint'] = { ours, reference };
-    timed.start = roadTiming(0, paint.ours.tile, paint.ours.requests);
+    const paint: RunResult['paint'] = { ours: await startRoad(app, roads, timed), reference };
     const trips: TripRun[] = [];
     for (const rtt of TRIP_RTTS) {
       if (rtt !== profile.rtt)
@@ -167,6 +144,47 @@ export async function oneRun(
   }
 }
 
+/** The sign-in, from a first load without a session (which also warms the browser's caches). */
+async function signInRoad(
+  app: Stage,
+  roads: Record<string, RoadSample>,
+  timed: Record<string, RoadTiming>,
+): Promise<void> {
+  await app.page.goto(app.origin);
+  await app.page.getByRole('button', { name: 'Получить код' }).waitFor();
+  await road(
+    app,
+    'signIn',
+    '',
+    async () => {
+      timed.signIn = await signIn(app.page, app.service);
+    },
+    roads,
+  );
+}
+
+/** The start with the stored session, timed from navigation to the first tile. */
+async function startRoad(
+  app: Stage,
+  roads: Record<string, RoadSample>,
+  timed: Record<string, RoadTiming>,
+): Promise<StartPhases> {
+  let ours: StartPhases | null = null;
+  await road(
+    app,
+    'start',
+    '',
+    async () => {
+      ours = await measurePaint(app);
+    },
+    roads,
+  );
+  if (ours === null) throw new Error('the start was not measured');
+  const phases: StartPhases = ours;
+  timed.start = roadTiming(0, phases.tile, phases.requests);
+  return phases;
+}
+
 /**
  * The sign-in and the start with its stored session at another round trip, in a page of their
  * own, each as the profile's run drives them; the blank app's paint is measured again beside them.
@@ -179,34 +197,11 @@ export async function tripRun(
 ): Promise<TripRun> {
   const app = await openStage(browser, appDir, profile);
   try {
-    const { page, service } = app;
     const roads: Record<string, RoadSample> = {};
     const timed: Record<string, RoadTiming> = {};
-    await page.goto(app.origin);
-    await page.getByRole('button', { name: 'Получить код' }).waitFor();
-    await road(
-      app,
-      'signIn',
-      '',
-      async () => {
-        timed.signIn = await signIn(page, service);
-      },
-      roads,
-    );
+    await signInRoad(app, roads, timed);
     const reference = await measurePaint(blank);
-    let ours: StartPhases | null = null;
-    await road(
-      app,
-      'start',
-      '',
-      async () => {
-        ours = await measurePaint(app);
-      },
-      roads,
-    );
-    if (ours === null) throw new Error(`the start at ${profile.rtt} ms was not measured`);
-    const paint = { ours: ours as StartPhases, reference };
-    timed.start = roadTiming(0, paint.ours.tile, paint.ours.requests);
+    const paint = { ours: await startRoad(app, roads, timed), reference };
     return { rtt: profile.rtt, roads, timed, paint, pageErrors: [...app.pageErrors] };
   } finally {
     await app.close();

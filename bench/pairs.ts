@@ -4,7 +4,7 @@
 // Prints the medians of each build's start stages and of the per-pair difference of the tile.
 import path from 'node:path';
 
-import { signIn } from './drive';
+import { signedInAndStarted } from './drive';
 import { settle } from './requests';
 import { launchBrowser, openStage, type Stage } from './stage';
 import { measurePaint, type StartPhases } from './startPhases';
@@ -37,12 +37,7 @@ async function main(): Promise<void> {
     for (const dir of dirs) {
       const stage = await openStage(browser, dir, profile);
       stagesOf.push(stage);
-      await stage.page.goto(stage.origin);
-      await stage.page.getByRole('button', { name: 'Получить код' }).waitFor();
-      await signIn(stage.page, stage.service);
-      await settle(stage.service);
-      await measurePaint(stage);
-      await settle(stage.service);
+      await signedInAndStarted(stage);
     }
     const samples: Record<string, number>[][] = [[], []];
     const firstPages: number[][] = [[], []];

@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
 
-import { signIn } from './drive';
+import { signedInAndStarted } from './drive';
 import { settle } from './requests';
 import { launchBrowser, openStage } from './stage';
 import { measurePaint } from './startPhases';
@@ -50,12 +50,7 @@ async function main(): Promise<void> {
   const callers = new Map<string, number>();
   const modules = new Map<string, number>();
   try {
-    await stage.page.goto(stage.origin);
-    await stage.page.getByRole('button', { name: 'Получить код' }).waitFor();
-    await signIn(stage.page, stage.service);
-    await settle(stage.service);
-    await measurePaint(stage);
-    await settle(stage.service);
+    await signedInAndStarted(stage);
     await stage.cdp.send('Profiler.enable');
     await stage.cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     for (let n = 0; n < numbers.starts; n++) {

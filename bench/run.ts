@@ -21,11 +21,10 @@ import {
   hermesBytes,
   shippedJs,
 } from './build';
-import { RESULTS, signIn } from './drive';
+import { RESULTS, signedInAndStarted } from './drive';
 import { figures } from './figures';
 import { oneRun, type RunResult } from './oneRun';
 import { progress, setVerbose } from './progress';
-import { settle } from './requests';
 import { launchBrowser, openStage, type Profile } from './stage';
 import { measurePaint } from './startPhases';
 import { markdownTable } from './stats';
@@ -99,13 +98,8 @@ function parseOptions(argv: string[]): Options {
 async function profileStart(browser: Browser, webRoot: string, profile: Profile): Promise<void> {
   const stage = await openStage(browser, webRoot, profile);
   try {
-    const { page, service, cdp } = stage;
-    await page.goto(stage.origin);
-    await page.getByRole('button', { name: 'Получить код' }).waitFor();
-    await signIn(page, service);
-    await settle(service);
-    await measurePaint(stage);
-    await settle(service);
+    const { cdp } = stage;
+    await signedInAndStarted(stage);
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await cdp.send('Profiler.start');
