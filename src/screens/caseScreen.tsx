@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, type RefObject } from 'react';
 import { Platform, ScrollView, StyleSheet, View, type Role } from 'react-native';
-import { Appbar, Button, Text, useTheme } from 'react-native-paper';
+import { Button, Text, useTheme } from 'react-native-paper';
 
 import { caseByIdPath, casePath, type DutyApi } from '../service/api';
 import { OVERDUE_SPOKEN } from '../service/deadline';
@@ -25,6 +25,7 @@ import { useNow } from '../ui/clock';
 import { moveFocus } from '../ui/focus';
 import { layout } from '../ui/layout';
 import { LoadingBar } from '../ui/loadingBar';
+import { PageBar } from '../ui/pageBar';
 import { SpokenText } from '../ui/spoken';
 import { touch } from '../ui/touch';
 import { useViewState, ViewState } from '../ui/viewState';
@@ -222,15 +223,7 @@ export function CaseScreen({ api, item, home, navigator, watchCover, onBack }: C
         aria-hidden={hidden}
         importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
       >
-        <Appbar.Header>
-          <Appbar.Action
-            icon="arrow-left"
-            accessibilityLabel="Назад"
-            style={touch.icon}
-            onPress={onBack}
-          />
-          <Appbar.Content title="Дело" />
-        </Appbar.Header>
+        <PageBar title="Дело" onBack={onBack} />
         <ScrollView contentContainerStyle={[styles.body, layout.column]}>
           <Text variant="headlineSmall" role="heading">
             {reasonTitle(data)}

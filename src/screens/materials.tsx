@@ -9,7 +9,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Appbar, Button, Divider, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Button, Divider, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { holdImage, type HeldImage } from '../platform/imageSource';
 import { ImageView } from '../platform/imageView';
@@ -42,6 +42,7 @@ import {
 import { capped } from '../service/textCap';
 import { READING_WIDTH } from '../ui/layout';
 import { LoadingBar } from '../ui/loadingBar';
+import { PageBar } from '../ui/pageBar';
 import { touch, TOUCH_TARGET } from '../ui/touch';
 import { useViewState, ViewState } from '../ui/viewState';
 
@@ -315,15 +316,7 @@ export function Materials({ api, path, lifecycle, page, onBack }: MaterialsProps
 
   return (
     <View style={styles.page}>
-      <Appbar.Header>
-        <Appbar.Action
-          icon="arrow-left"
-          accessibilityLabel="Назад"
-          style={touch.icon}
-          onPress={onBack}
-        />
-        <Appbar.Content title="Материалы дела" />
-      </Appbar.Header>
+      <PageBar title="Материалы дела" onBack={onBack} />
       {body}
     </View>
   );
