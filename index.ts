@@ -1,7 +1,7 @@
 // The secure store first: in the browser it opens its database while the rest of the bundle loads.
 import './src/platform/appSecureStore';
 import { registerRootComponent } from 'expo';
-import { createElement, startTransition } from 'react';
+import { createElement } from 'react';
 
 import { createAppPorts } from './src/shell/ports';
 import { DutyAppState } from './src/shell/root';
@@ -21,8 +21,6 @@ root.start();
 
 // In the browser the first render is a transition, drawn in slices, so that the start's requests
 // and the answers it waits on are handled between them instead of after the whole screen.
-startTransition(() =>
-  registerRootComponent(function Root() {
-    return createElement(StartGate, { root });
-  }),
-);
+registerRootComponent(function Root() {
+  return createElement(StartGate, { root });
+});

@@ -110,8 +110,11 @@ class DeskState extends ViewState {
   }: { append?: boolean; asked?: Promise<JsonObject[]> } = {}): Promise<void> {
     this.generation += 1;
     const number = this.generation;
-    this.busy = true;
-    this.changed();
+    // The first load finds the desk busy already: its first frame shows the bar, no redraw.
+    if (!this.busy) {
+      this.busy = true;
+      this.changed();
+    }
     const latest = () => this.mounted && this.generation === number;
     try {
       const page = await (asked ??

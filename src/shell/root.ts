@@ -81,9 +81,20 @@ export class DutyAppState extends ViewState implements NotificationRoot {
     return this.refreshingIn === this.api.session;
   }
 
-  /** Whether the stored session has been read, so the app's screens may be built. */
+  /** Whether the stored session has been read. */
   get sessionRead(): boolean {
     return this.stage === 'read' || this.stage === 'done';
+  }
+
+  /**
+   * Whether the app's screens may be built: the start is over, or the home record of the stored
+   * session has come in (or failed). Built while it is on its way, they would hold back its
+   * answer and the device registration after it on a slow phone; built after, they fill the
+   * registration's round trip instead.
+   */
+  get screensDue(): boolean {
+    if (this.stage === 'done') return true;
+    return this.stage === 'read' && (this.home !== null || this.error !== null);
   }
 
   get firstScreen(): FirstScreen {
@@ -124,7 +135,7 @@ export class DutyAppState extends ViewState implements NotificationRoot {
       if (typeof this.ports.origin !== 'string') throw this.ports.origin;
       const restored = await this.api.restore();
       const refreshing = restored ? this.refresh() : null;
-      // The home record is asked for: the screens may now be built while the service answers.
+      // The home record is asked for: the service answers while the screens' code is readied.
       this.stage = 'read';
       this.rebuild();
       await refreshing;

@@ -101,7 +101,7 @@ describe('the start before the first screen', () => {
 });
 
 describe('the start gate', () => {
-  test('shows the spinner until the session is read, then the desk', async () => {
+  test('shows the spinner while the session is read, then the desk', async () => {
     const { root, store } = heldRoot('token');
     root.start();
     await render(<StartGate root={root} />);
@@ -111,5 +111,54 @@ describe('the start gate', () => {
     await act(async () => store.release());
     expect(await screen.findByText('Очередь жалоб')).toBeOnTheScreen();
     expect(root.mounted).toBe(true);
+  });
+
+  test('builds the app once the home record is in, after the device registration left', async () => {
+    let answerHome: () => void = () => {};
+    server.script = (request, response) => {
+      if (request.url === '/v1/duty/home') answerHome = () => reply(response, 200, HOME);
+      else if (request.url.startsWith('/v1/duty/cases')) reply(response, 200, '[]');
+      else reply(response, 200, '{}');
+    };
+    const { root, store, sent } = heldRoot('token');
+    const sentWhenBuilt: string[][] = [];
+    const attach = root.attach.bind(root);
+    jest.spyOn(root, 'attach').mockImplementation(() => {
+      sentWhenBuilt.push(sentPaths(sent));
+      attach();
+    });
+    root.start();
+    await render(<StartGate root={root} />);
+    await act(async () => store.release());
+    await waitFor(() => expect(sentPaths(sent)).toEqual(['/v1/duty/home']));
+    // The home record on its way: still the spinner, nothing built.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(screen.getByLabelText('Загрузка')).toBeOnTheScreen();
+    expect(root.mounted).toBe(false);
+
+    await act(async () => answerHome());
+    expect(await screen.findByText('Очередь жалоб')).toBeOnTheScreen();
+    expect(sentWhenBuilt[0]).toEqual(['/v1/duty/home', '/v1/duty/device']);
+  });
+
+  test.each([
+    ['no stored session', undefined, 'Получить код'],
+    ['a home record that fails', 'token', 'Повторить'],
+  ])('with %s it opens without waiting for more', async (_name, token, shown) => {
+    server.script = (_request, response) => reply(response, 500, '{}');
+    const { root, store } = heldRoot(token);
+    root.start();
+    await render(<StartGate root={root} />);
+    await act(async () => store.release());
+    expect(await screen.findByText(shown)).toBeOnTheScreen();
+  });
+
+  test('a gate mounted again on a started root opens at once', async () => {
+    const { root, store } = heldRoot('token');
+    root.start();
+    store.release();
+    await waitFor(() => expect(root.stage).toBe('done'));
+    await render(<StartGate root={root} />);
+    expect(screen.getByText('Очередь жалоб')).toBeOnTheScreen();
   });
 });
