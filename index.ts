@@ -14,13 +14,14 @@ import { AppIcons } from './src/ui/iconSet';
 AppIcons.loadFont().catch(() => {});
 
 // The start (notifications, the stored session, the first request) begins as the bundle loads,
-// not in the first screen's render; the screens are built while the service answers. The root
-// lives as long as the runtime: on Android its view may go and come back, the root stays.
+// not in the first screen's render; the screens are built while the service answers (see the
+// start gate). The root lives as long as the runtime: on Android its view may go and come back,
+// the root stays.
 const root = new DutyAppState(createAppPorts());
 root.start();
 
-// In the browser the first render is a transition, drawn in slices, so that the start's requests
-// and the answers it waits on are handled between them instead of after the whole screen.
+// Each build is drawn in one pass: drawn as a transition in slices, it took a slow phone's CPU
+// longer than the pass, and every change of the root during it began it again.
 registerRootComponent(function Root() {
   return createElement(StartGate, { root });
 });
