@@ -163,6 +163,19 @@ describe('paging', () => {
     expect(screen.queryByText('Ещё дела') !== null).toBe(offered);
   });
 
+  test.each([4, 8, 9, 20])(
+    'a page of %i records draws each once, in the order served, from the first row on',
+    async (count) => {
+      serve(() => ({ body: tagged('open', count) }));
+      await showDesk();
+      await settled();
+      const drawn = tiles().map((tile) => String(tile.props.testID));
+      // The list draws its later rows as it scrolls: the first ones are all there at once.
+      expect(drawn.length).toBeGreaterThanOrEqual(Math.min(count, 8));
+      expect(drawn).toEqual(Array.from({ length: drawn.length }, (_, i) => `case-case-open-${i}`));
+    },
+  );
+
   test.each([
     ['Открытые', 'open', OPEN_COUNT],
     ['Решённые', 'resolved', RESOLVED_COUNT],

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { memo, useCallback, useEffect } from 'react';
+import { memo, useCallback, useEffect, useMemo } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import { Appbar, Button, Menu, Text } from 'react-native-paper';
 
@@ -32,6 +32,7 @@ import { Tile, type TileLine } from '../ui/tile';
 import { TooltipAction } from '../ui/tooltipAction';
 import { touch } from '../ui/touch';
 import { useViewState, ViewState } from '../ui/viewState';
+import { WrappingButton } from '../ui/wrappingButton';
 
 import type { FirstPage } from './firstPage';
 import { ListKeys } from './listKeys';
@@ -54,6 +55,11 @@ export interface DeskProps {
 /** A page of exactly this many records is full: the service may have more. */
 export const PAGE_SIZE = 50;
 export const REFRESH_EVERY_MS = 30_000;
+/**
+ * The rows at the head of the list, drawn as plain rows in its header: they are the first frame,
+ * and a virtualised row costs that frame a measured cell of its own. The list virtualises the rest.
+ */
+const HEAD_ROWS = 8;
 
 type DeskNavigation = NativeStackNavigationProp<StackParams, 'Start'>;
 
@@ -218,6 +224,8 @@ export function Desk(props: DeskProps) {
 
   const { items, busy, error, more } = state;
   const showEmpty = items.length === 0 && !busy && error === null;
+  const firstRows = useMemo(() => items.slice(0, HEAD_ROWS), [items]);
+  const laterRows = useMemo(() => items.slice(HEAD_ROWS), [items]);
 
   return (
     <View style={styles.page}>
@@ -243,11 +251,23 @@ export function Desk(props: DeskProps) {
         testID="desk-list"
         style={styles.list}
         contentContainerStyle={[styles.listContent, layout.column]}
-        data={items}
+        data={laterRows}
         extraData={now}
         keyExtractor={state.keyOf}
         renderItem={renderTile}
-        initialNumToRender={8}
+        ListHeaderComponent={
+          <>
+            {firstRows.map((item) => (
+              <CaseTile
+                key={state.keyOf(item)}
+                item={item}
+                overdue={caseOverdue(item, now)}
+                onOpen={state.openTile}
+              />
+            ))}
+          </>
+        }
+        initialNumToRender={1}
         maxToRenderPerBatch={10}
         windowSize={7}
         removeClippedSubviews
@@ -267,14 +287,11 @@ export function Desk(props: DeskProps) {
         }
         ListFooterComponent={
           more ? (
-            <Button
-              style={styles.more}
-              contentStyle={touch.button}
-              disabled={busy}
-              onPress={state.loadMore}
-            >
-              Ещё дела
-            </Button>
+            // Drawn with the first page, though far below it: a plain text button, since
+            // Paper's (its surface and colour work) cost the first frame as much as a few tiles.
+            <View style={styles.more}>
+              <WrappingButton label="Ещё дела" disabled={busy} onPress={state.loadMore} />
+            </View>
           ) : null
         }
       />
