@@ -80,7 +80,9 @@ async function signInThroughLogin(): Promise<void> {
   await user.press(screen.getByRole('button', { name: 'Получить код' }));
   await user.type(await screen.findByLabelText('Код из письма'), service.lastCode(EMAIL)!);
   await user.press(screen.getByRole('button', { name: 'Войти' }));
-  await screen.findByText('Очередь жалоб');
+  // A case held from a tap opens over the desk right after its first frame: by the next look
+  // the desk may already be covered.
+  await screen.findByText('Очередь жалоб', { includeHiddenElements: true });
 }
 
 describe('the notification start-up', () => {
