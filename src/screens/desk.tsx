@@ -215,11 +215,20 @@ export function Desk(props: DeskProps) {
   const now = useNow();
   useEffect(() => state.update(inputs));
 
-  const renderTile = useCallback(
-    ({ item }: ListRenderItemInfo<JsonObject>) => (
-      <CaseTile item={item} overdue={caseOverdue(item, now)} onOpen={state.openTile} />
+  const tileOf = useCallback(
+    (item: JsonObject) => (
+      <CaseTile
+        key={state.keyOf(item)}
+        item={item}
+        overdue={caseOverdue(item, now)}
+        onOpen={state.openTile}
+      />
     ),
     [state, now],
+  );
+  const renderTile = useCallback(
+    ({ item }: ListRenderItemInfo<JsonObject>) => tileOf(item),
+    [tileOf],
   );
 
   const { items, busy, error, more } = state;
@@ -255,18 +264,7 @@ export function Desk(props: DeskProps) {
         extraData={now}
         keyExtractor={state.keyOf}
         renderItem={renderTile}
-        ListHeaderComponent={
-          <>
-            {firstRows.map((item) => (
-              <CaseTile
-                key={state.keyOf(item)}
-                item={item}
-                overdue={caseOverdue(item, now)}
-                onOpen={state.openTile}
-              />
-            ))}
-          </>
-        }
+        ListHeaderComponent={<>{firstRows.map(tileOf)}</>}
         initialNumToRender={1}
         maxToRenderPerBatch={10}
         windowSize={7}
