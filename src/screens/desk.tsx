@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useMemo } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
-import { Appbar, Button, Menu, Text } from 'react-native-paper';
+import { Button, Menu, Text } from 'react-native-paper';
 
 import type { DutyApi } from '../service/api';
 import { OVERDUE_SPOKEN } from '../service/deadline';
@@ -19,6 +19,7 @@ import {
   isUrgent,
   isViewed,
 } from '../service/records';
+import { AppBar, BarAction } from '../ui/appBar';
 import { useNow } from '../ui/clock';
 import { DecorativeIcon } from '../ui/icon';
 import { layout } from '../ui/layout';
@@ -312,17 +313,10 @@ const DeskBar = memo(function DeskBar({
 }) {
   const menu = useMenuOpening();
   const menuButton = (
-    <Appbar.Action
-      icon="dots-vertical"
-      accessibilityLabel="Меню"
-      aria-haspopup="menu"
-      style={touch.icon}
-      onPress={menu.show}
-    />
+    <BarAction icon="dots-vertical" label="Меню" aria-haspopup="menu" onPress={menu.show} />
   );
   return (
-    <Appbar.Header>
-      <Appbar.Content title="Очередь жалоб" />
+    <AppBar title="Очередь жалоб">
       <TooltipAction title="Обновить" icon="refresh" onPress={onRefresh} />
       {menu.opened ? (
         <Menu
@@ -348,7 +342,7 @@ const DeskBar = memo(function DeskBar({
         // A closed Paper menu moves the focus to its anchor when it mounts: mount it on demand.
         menuButton
       )}
-    </Appbar.Header>
+    </AppBar>
   );
 });
 

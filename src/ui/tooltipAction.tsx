@@ -1,10 +1,11 @@
 import { Platform } from 'react-native';
-import { Appbar, Tooltip } from 'react-native-paper';
+import { Tooltip } from 'react-native-paper';
 
-import { touch } from './touch';
+import { BarAction } from './appBar';
+import type { IconName } from './iconSet';
 
 /**
- * A title-bar icon button with a tooltip. On the web Paper's tooltip wraps its button in a second,
+ * An app-bar icon button with a tooltip. On the web Paper's tooltip wraps its button in a second,
  * unnamed keyboard stop, so there the button stands alone with its label.
  */
 export function TooltipAction({
@@ -13,12 +14,10 @@ export function TooltipAction({
   onPress,
 }: {
   title: string;
-  icon: string;
+  icon: IconName;
   onPress: () => void;
 }) {
-  const action = (
-    <Appbar.Action icon={icon} accessibilityLabel={title} style={touch.icon} onPress={onPress} />
-  );
+  const action = <BarAction icon={icon} label={title} onPress={onPress} />;
   if (Platform.OS === 'web') return action;
   return <Tooltip title={title}>{action}</Tooltip>;
 }

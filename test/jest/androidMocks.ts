@@ -10,3 +10,10 @@ if (timing && typeof timing.markResourceTiming !== 'function') timing.markResour
 
 // The preset's ReadableStream polyfill stalls undici on bodies of 16 KiB and more; Node's own works.
 globalThis.ReadableStream = require('node:stream/web').ReadableStream as typeof ReadableStream;
+
+// The preset's native view lacks the view commands an Android ripple sends on a press.
+jest.mock('react-native/Libraries/Components/View/ViewNativeComponent', () => ({
+  __esModule: true,
+  default: require('@react-native/jest-preset/jest/mocks/ViewNativeComponent').default,
+  Commands: { hotspotUpdate() {}, setPressed() {} },
+}));
