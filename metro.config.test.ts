@@ -44,7 +44,7 @@ describe("Paper's fallback icon module", () => {
   });
 
   test('the set holds the glyphs that Paper’s parts draw past the icon setting', () => {
-    // The app bar's back arrow and the snackbar's close mark.
+    // The snackbar's close mark; the back arrow is the app bar's own.
     expect(Object.keys(glyphs)).toEqual(expect.arrayContaining(['arrow-left', 'close']));
   });
 });
