@@ -36,9 +36,14 @@ const PAPER_FALLBACK_ICONS = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 const APP_ICONS = path.join(__dirname, 'src', 'ui', 'iconSet.ts');
-config.resolver.resolveRequest = (context, moduleName, platform) =>
-  PAPER_FALLBACK_ICONS.has(moduleName)
-    ? { type: 'sourceFile', filePath: APP_ICONS }
-    : context.resolveRequest(context, moduleName, platform);
+// The navigation elements' index requires every part of the package at once: its importers get
+// the parts they name, each at first use, instead.
+const NAVIGATION_ELEMENTS = path.join(__dirname, 'config', 'navigationElements.js');
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (PAPER_FALLBACK_ICONS.has(moduleName)) return { type: 'sourceFile', filePath: APP_ICONS };
+  if (moduleName === '@react-navigation/elements')
+    return { type: 'sourceFile', filePath: NAVIGATION_ELEMENTS };
+  return context.resolveRequest(context, moduleName, platform);
+};
 
 module.exports = config;

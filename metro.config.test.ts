@@ -48,3 +48,22 @@ describe("Paper's fallback icon module", () => {
     expect(Object.keys(glyphs)).toEqual(expect.arrayContaining(['arrow-left', 'close']));
   });
 });
+
+describe('the navigation elements package', () => {
+  test.each(['web', 'android'])('resolves on %s to the parts taken one by one', (platform) => {
+    const { result, passed } = resolve('@react-navigation/elements', platform);
+    expect(result).toEqual({
+      type: 'sourceFile',
+      filePath: path.join(__dirname, 'config', 'navigationElements.js'),
+    });
+    expect(passed).not.toHaveBeenCalled();
+  });
+
+  test('the other navigation packages resolve as usual', () => {
+    for (const moduleName of ['@react-navigation/native', '@react-navigation/native-stack']) {
+      const { result, passed } = resolve(moduleName, 'web');
+      expect(result).toEqual({ type: 'sourceFile', filePath: '/elsewhere.js' });
+      expect(passed).toHaveBeenCalledWith(expect.anything(), moduleName, 'web');
+    }
+  });
+});
