@@ -1,9 +1,23 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { NativeStackView } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
+import { Animated, FlatList, Pressable, RefreshControl, ScrollView } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { NotificationTray } from '../platform/notificationTray';
 import { CasePage } from '../screens/caseScreen';
 import { Desk } from '../screens/desk';
 import { MaterialsPage } from '../screens/materials';
+import { AppBar } from '../ui/appBar';
+import { DecorativeIcon } from '../ui/icon';
+import { LoadingBar } from '../ui/loadingBar';
+import { SegmentedChoice } from '../ui/segmented';
+import { SnackbarHost } from '../ui/snackbar';
 import { StartSpinner } from '../ui/startSpinner';
+import { Tile } from '../ui/tile';
+import { TooltipAction } from '../ui/tooltipAction';
+import { WrappingButton } from '../ui/wrappingButton';
 
 import { DutyApp } from './dutyApp';
 import type { DutyAppState } from './root';
@@ -40,10 +54,17 @@ export function StartGate({ root }: { root: DutyAppState }) {
 }
 
 /**
- * Evaluates the code of the app's tree and of the desk a stored session leads to. The bundle
- * evaluates each module at its first use, which would be the first build: done while the home
- * record is on its way, it leaves that build shorter.
+ * Evaluates the code of the app's tree and of the desk a stored session leads to, while the home
+ * record is on its way. The bundle evaluates each module where it is first used (inlined
+ * requires), which would be the first build: the screens, and the parts their first frame draws,
+ * each named here since a module's own imports wait for their first use as well.
  */
 function readyScreenCode(): boolean {
-  return [DutyApp, Desk, CasePage, MaterialsPage].every((screen) => typeof screen === 'function');
+  const parts: unknown[] = [
+    [DutyApp, Desk, CasePage, MaterialsPage, SnackbarHost, NotificationTray],
+    [NavigationContainer, NativeStackView, PaperProvider, SafeAreaProvider],
+    [Animated, FlatList, Pressable, RefreshControl, ScrollView],
+    [AppBar, TooltipAction, SegmentedChoice, LoadingBar, Tile, DecorativeIcon, WrappingButton],
+  ];
+  return parts.flat().every((part) => part !== undefined);
 }
