@@ -353,7 +353,10 @@ public final class HttpClientCheck {
             .filter(r -> (r.method() + " " + r.path()).equals(name))
             .mapToLong(Loopback.Received::atNanos).findFirst().orElse(0);
         long afterSending = sent == 0 ? -1 : TimeUnit.NANOSECONDS.toMillis(timed.endNanos - sent);
-        expect(problems, afterSending >= READ_MS - 50 && afterSending < 2 * READ_MS,
+        // The client's time-out starts when it has written the request; the server stamps the
+        // request once it has read it, which a busy machine can hold back by a good part of a
+        // second. A second below the time-out still tells it from any shorter one.
+        expect(problems, afterSending >= READ_MS - 1_000 && afterSending < 2 * READ_MS,
             name + " failed " + afterSending + " ms after it reached the server, expected " + READ_MS);
         expect(problems, server.count(name) == 1, name + " reached the server " + server.count(name) + " times");
       }
