@@ -8,7 +8,7 @@ import type { IconName } from './iconSet';
 import { theme } from './theme';
 import { TOUCH_TARGET } from './touch';
 
-/** Material's small top app bar, without the bar's own insets. */
+/** Material's small top app bar, below the status bar's inset. */
 const BAR_HEIGHT = 64;
 
 /**
@@ -58,7 +58,6 @@ export interface BarActionProps extends Pick<
   /** The leading (navigation) action takes the stronger colour. */
   leading?: boolean;
   'aria-haspopup'?: 'menu';
-  'aria-expanded'?: boolean;
 }
 
 /**
