@@ -102,8 +102,35 @@ export function probeValue<T extends JsonValue>(page: Page, expression: string):
   return page.evaluate(`window.__bench.${expression}`) as Promise<T>;
 }
 
+const probeSessions = new WeakMap<Page, Promise<CDPSession>>();
+
+/**
+ * Waits until `condition` holds in the page, asked over the DevTools protocol every 16 ms. Not
+ * Playwright's `waitForFunction`: that first compiles Playwright's injected script in the page,
+ * which on the slowed CPU took the page's main thread for tens of milliseconds in the middle of
+ * the start it was timing.
+ */
 export async function waitForProbe(page: Page, condition: string, timeout = 20_000): Promise<void> {
-  await page.waitForFunction(`window.__bench && (${condition})`, null, { timeout, polling: 16 });
+  let session = probeSessions.get(page);
+  if (session === undefined) {
+    session = page.context().newCDPSession(page);
+    probeSessions.set(page, session);
+  }
+  const cdp = await session;
+  const expression = `Boolean(window.__bench && (${condition}))`;
+  const end = Date.now() + timeout;
+  for (;;) {
+    // Asked between two documents, the page has no context to answer in: ask again.
+    const answer = await cdp
+      .send('Runtime.evaluate', { expression, returnByValue: true })
+      .catch(() => null);
+    if (answer?.exceptionDetails !== undefined) {
+      throw new Error(`the probe's condition failed: ${answer.exceptionDetails.text}`);
+    }
+    if (answer?.result.value === true) return;
+    if (Date.now() > end) throw new Error(`timed out after ${timeout} ms waiting for ${condition}`);
+    await sleep(16);
+  }
 }
 
 /** The one of several matches that is on the page shown on top (the last in the document). */

@@ -131,8 +131,12 @@ async function showDesk(props: Partial<DeskHarnessProps> = {}): Promise<void> {
   await render(desk(props));
 }
 
+/** The load is over, and the frame after its tiles has been drawn ("Ещё дела" comes then). */
 async function settled(): Promise<void> {
   await waitFor(() => expect(screen.queryByRole('progressbar')).not.toBeOnTheScreen());
+  await act(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
+  );
 }
 
 function pageCount(): number | undefined {

@@ -19,6 +19,7 @@ import {
   isUrgent,
   isViewed,
 } from '../service/records';
+import { useAfterFrame } from '../ui/afterFrame';
 import { AppBar, BarAction } from '../ui/appBar';
 import { useNow } from '../ui/clock';
 import { DecorativeIcon } from '../ui/icon';
@@ -234,6 +235,8 @@ export function Desk(props: DeskProps) {
 
   const { items, busy, error, more } = state;
   const showEmpty = items.length === 0 && !busy && error === null;
+  // "Ещё дела" lies below the first screen of tiles: it is drawn once they are on screen.
+  const footerDue = useAfterFrame(items.length > 0);
   const firstRows = useMemo(() => items.slice(0, HEAD_ROWS), [items]);
   const laterRows = useMemo(() => items.slice(HEAD_ROWS), [items]);
 
@@ -285,9 +288,9 @@ export function Desk(props: DeskProps) {
           ) : null
         }
         ListFooterComponent={
-          more ? (
-            // Drawn with the first page, though far below it: a plain text button, since
-            // Paper's (its surface and colour work) cost the first frame as much as a few tiles.
+          more && footerDue ? (
+            // A plain text button: Paper's (its surface and colour work) costs as much as a few
+            // tiles.
             <View style={styles.more}>
               <WrappingButton label="Ещё дела" disabled={busy} onPress={state.loadMore} />
             </View>

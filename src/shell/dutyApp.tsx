@@ -99,12 +99,11 @@ export function DutyApp({ root }: { root: DutyAppState }) {
               theme={navigationTheme}
               documentTitle={{ formatter: () => APP_TITLE }}
             >
-              <Stack.Navigator
-                screenOptions={{ headerShown: false, contentStyle: styles.page, title: APP_TITLE }}
-              >
+              <Stack.Navigator screenOptions={SCREEN_OPTIONS}>
                 <Stack.Screen name="Start">{renderStart}</Stack.Screen>
-                <Stack.Screen name="Case" component={CasePage} />
-                <Stack.Screen name="Materials" component={MaterialsPage} />
+                {/* A pushed page's code is loaded when it is first pushed, not with the start. */}
+                <Stack.Screen name="Case" getComponent={() => CasePage} />
+                <Stack.Screen name="Materials" getComponent={() => MaterialsPage} />
               </Stack.Navigator>
             </NavigationContainer>
             <SnackbarHost messengerKey={messengerKey} />
@@ -129,3 +128,14 @@ const styles = StyleSheet.create({
   },
   errorText: { textAlign: 'center' },
 });
+
+/**
+ * Every page draws its own bar. The header is also given as nothing: the stack would otherwise
+ * make a header element for each page, hidden or not, and load the header's code for it.
+ */
+const SCREEN_OPTIONS = {
+  headerShown: false,
+  header: () => null,
+  contentStyle: styles.page,
+  title: APP_TITLE,
+};

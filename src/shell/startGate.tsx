@@ -6,9 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { NotificationTray } from '../platform/notificationTray';
-import { CasePage } from '../screens/caseScreen';
 import { Desk } from '../screens/desk';
-import { MaterialsPage } from '../screens/materials';
 import { AppBar } from '../ui/appBar';
 import { DecorativeIcon } from '../ui/icon';
 import { LoadingBar } from '../ui/loadingBar';
@@ -61,7 +59,7 @@ export function StartGate({ root }: { root: DutyAppState }) {
  */
 function readyScreenCode(): boolean {
   const parts: unknown[] = [
-    [DutyApp, Desk, CasePage, MaterialsPage, SnackbarHost, NotificationTray],
+    [DutyApp, Desk, SnackbarHost, NotificationTray],
     [NavigationContainer, NativeStackView, PaperProvider, SafeAreaProvider],
     [Animated, FlatList, Pressable, RefreshControl, ScrollView],
     [AppBar, TooltipAction, SegmentedChoice, LoadingBar, Tile, DecorativeIcon, WrappingButton],
