@@ -25,7 +25,7 @@ import {
   snapshot,
 } from './requests';
 import { type Profile, sleep, type Stage, openStage, probeValue, topmost, visible } from './stage';
-import { type StartPhases, measurePaint } from './startPhases';
+import { type StartPhases, measurePaint, medianPaint } from './startPhases';
 import { roadTiming, type RoadTiming, type Sample } from './stats';
 
 export const REBUILDS = 10;
@@ -92,9 +92,9 @@ export async function oneRun(
 
     await signInRoad(app, roads, timed);
 
-    // Start with the stored session, against the blank app's own second load.
+    // Start with the stored session, against the blank app's loads after its first.
     await measurePaint(blank);
-    const reference = await measurePaint(blank);
+    const reference = await medianPaint(blank);
     await arm(blank.page, ['Вторая плитка экрана']);
     await blank.page.getByText('Первая плитка экрана').click();
     const blankPress = (await armed(blank.page)).total;
@@ -200,7 +200,7 @@ export async function tripRun(
     const roads: Record<string, RoadSample> = {};
     const timed: Record<string, RoadTiming> = {};
     await signInRoad(app, roads, timed);
-    const reference = await measurePaint(blank);
+    const reference = await medianPaint(blank);
     const paint = { ours: await startRoad(app, roads, timed), reference };
     return { rtt: profile.rtt, roads, timed, paint, pageErrors: [...app.pageErrors] };
   } finally {

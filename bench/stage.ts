@@ -119,16 +119,21 @@ export async function waitForProbe(page: Page, condition: string, timeout = 20_0
   const cdp = await session;
   const expression = `Boolean(window.__bench && (${condition}))`;
   const end = Date.now() + timeout;
+  let failure = '';
   for (;;) {
-    // Asked between two documents, the page has no context to answer in: ask again.
+    // Asked between two documents the page has no context to answer in, and before its body is
+    // parsed a condition that reads the body throws: both are "not yet".
     const answer = await cdp
       .send('Runtime.evaluate', { expression, returnByValue: true })
-      .catch(() => null);
-    if (answer?.exceptionDetails !== undefined) {
-      throw new Error(`the probe's condition failed: ${answer.exceptionDetails.text}`);
+      .catch((error: unknown) => {
+        failure = String(error);
+        return null;
+      });
+    if (answer?.exceptionDetails !== undefined) failure = answer.exceptionDetails.text;
+    else if (answer?.result.value === true) return;
+    if (Date.now() > end) {
+      throw new Error(`timed out after ${timeout} ms waiting for ${condition} (last: ${failure})`);
     }
-    if (answer?.result.value === true) return;
-    if (Date.now() > end) throw new Error(`timed out after ${timeout} ms waiting for ${condition}`);
     await sleep(16);
   }
 }

@@ -51,3 +51,14 @@ export async function measurePaint(stage: Stage): Promise<StartPhases> {
   await waitForProbe(stage.page, 'window.__bench.firstTile !== null');
   return stage.page.evaluate(readPhases);
 }
+
+/** Paints of the blank app that make one run's floor: one paint alone varies by a fifth. */
+export const FLOOR_PAINTS = 3;
+
+/** The median (by the first tile) of `count` paints of the same page. */
+export async function medianPaint(stage: Stage, count = FLOOR_PAINTS): Promise<StartPhases> {
+  const paints: StartPhases[] = [];
+  for (let n = 0; n < count; n++) paints.push(await measurePaint(stage));
+  paints.sort((a, b) => a.tile - b.tile);
+  return paints[Math.floor(paints.length / 2)];
+}
