@@ -12,9 +12,9 @@ const config = require('./metro.config') as {
 
 const APP_ICONS = path.join(__dirname, 'src', 'ui', 'iconSet.ts');
 
-function resolve(moduleName: string, platform: string) {
+function resolve(moduleName: string, platform: string, originModulePath = '/app/index.ts') {
   const passed = jest.fn(() => ({ type: 'sourceFile', filePath: '/elsewhere.js' }));
-  const context = { resolveRequest: passed };
+  const context = { resolveRequest: passed, originModulePath };
   const result = config.resolver.resolveRequest(context, moduleName, platform);
   return { result, passed };
 }
@@ -65,5 +65,26 @@ describe('the navigation elements package', () => {
       expect(result).toEqual({ type: 'sourceFile', filePath: '/elsewhere.js' });
       expect(passed).toHaveBeenCalledWith(expect.anything(), moduleName, 'web');
     }
+  });
+});
+
+describe("React Native Web's Animated", () => {
+  const ANIMATED = '../../vendor/react-native/Animated/Animated';
+  const web = (file: string) =>
+    path.join(__dirname, 'node_modules', 'react-native-web', 'dist', ...file.split('/'));
+
+  test('its importer gets the components one by one', () => {
+    const { result, passed } = resolve(ANIMATED, 'web', web('exports/Animated/index.js'));
+    expect(result).toEqual({
+      type: 'sourceFile',
+      filePath: path.join(__dirname, 'config', 'webAnimated.js'),
+    });
+    expect(passed).not.toHaveBeenCalled();
+  });
+
+  test('the same path from another module resolves as usual', () => {
+    const { result, passed } = resolve(ANIMATED, 'web', web('exports/Other/index.js'));
+    expect(result).toEqual({ type: 'sourceFile', filePath: '/elsewhere.js' });
+    expect(passed).toHaveBeenCalledTimes(1);
   });
 });
