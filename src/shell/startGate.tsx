@@ -15,7 +15,6 @@ import { SnackbarHost } from '../ui/snackbar';
 import { StartSpinner } from '../ui/startSpinner';
 import { Tile } from '../ui/tile';
 import { TooltipAction } from '../ui/tooltipAction';
-import { WrappingButton } from '../ui/wrappingButton';
 
 import { DutyApp } from './dutyApp';
 import type { DutyAppState } from './root';
@@ -62,7 +61,7 @@ function readyScreenCode(): boolean {
     [DutyApp, Desk, SnackbarHost, NotificationTray],
     [NavigationContainer, NativeStackView, PaperProvider, SafeAreaProvider],
     [Animated, FlatList, Pressable, RefreshControl, ScrollView],
-    [AppBar, TooltipAction, SegmentedChoice, LoadingBar, Tile, DecorativeIcon, WrappingButton],
+    [AppBar, TooltipAction, SegmentedChoice, LoadingBar, Tile, DecorativeIcon],
   ];
   return parts.flat().every((part) => part !== undefined);
 }
