@@ -25,7 +25,7 @@ import {
   snapshot,
 } from './requests';
 import { type Profile, sleep, type Stage, openStage, probeValue, topmost, visible } from './stage';
-import { type StartPhases, measurePaint, medianPaint } from './startPhases';
+import { type StartPhases, START_PAIRS, measurePaint, medianByTile } from './startPhases';
 import { roadTiming, type RoadTiming, type Sample } from './stats';
 
 export const REBUILDS = 10;
@@ -94,11 +94,10 @@ export async function oneRun(
 
     // Start with the stored session, against the blank app's loads after its first.
     await measurePaint(blank);
-    const reference = await medianPaint(blank);
+    const paint = await startRoad(app, blank, roads, timed);
     await arm(blank.page, ['Вторая плитка экрана']);
     await blank.page.getByText('Первая плитка экрана').click();
     const blankPress = (await armed(blank.page)).total;
-    const paint: RunResult['paint'] = { ours: await startRoad(app, roads, timed), reference };
     const trips: TripRun[] = [];
     for (const rtt of TRIP_RTTS) {
       if (rtt !== profile.rtt)
@@ -163,27 +162,43 @@ async function signInRoad(
   );
 }
 
-/** The start with the stored session, timed from navigation to the first tile. */
+/**
+ * The start with the stored session, timed from navigation to the first tile: `START_PAIRS`
+ * starts, each after a paint of the blank app, and the median of each.
+ */
 async function startRoad(
   app: Stage,
+  blank: Stage,
   roads: Record<string, RoadSample>,
   timed: Record<string, RoadTiming>,
-): Promise<StartPhases> {
-  let ours: StartPhases | null = null;
-  await road(
-    app,
-    'start',
-    '',
-    async () => {
-      ours = await measurePaint(app);
-    },
-    roads,
-  );
-  if (ours === null) throw new Error('the start was not measured');
-  const phases: StartPhases = ours;
+): Promise<RunResult['paint']> {
+  const ours: StartPhases[] = [];
+  const reference: StartPhases[] = [];
+  for (let n = 0; n < START_PAIRS; n++) {
+    reference.push(await measurePaint(blank));
+    const counted: Record<string, RoadSample> = {};
+    await road(
+      app,
+      'start',
+      '',
+      async () => {
+        ours.push(await measurePaint(app));
+      },
+      counted,
+    );
+    // Every start must ask for what one start asks; the figures show the one that asked most.
+    if (roads.start === undefined || asksMore(counted.start, roads.start))
+      roads.start = counted.start;
+  }
+  const phases = medianByTile(ours);
   timed.start = roadTiming(0, phases.tile, phases.requests);
-  return phases;
+  return { ours: phases, reference: medianByTile(reference) };
 }
+
+const asksMore = (a: RoadSample, b: RoadSample) =>
+  a.firstPages !== b.firstPages
+    ? a.firstPages > b.firstPages
+    : a.extra.length + a.missing.length > b.extra.length + b.missing.length;
 
 /**
  * The sign-in and the start with its stored session at another round trip, in a page of their
@@ -200,8 +215,7 @@ export async function tripRun(
     const roads: Record<string, RoadSample> = {};
     const timed: Record<string, RoadTiming> = {};
     await signInRoad(app, roads, timed);
-    const reference = await medianPaint(blank);
-    const paint = { ours: await startRoad(app, roads, timed), reference };
+    const paint = await startRoad(app, blank, roads, timed);
     return { rtt: profile.rtt, roads, timed, paint, pageErrors: [...app.pageErrors] };
   } finally {
     await app.close();

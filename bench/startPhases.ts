@@ -46,19 +46,30 @@ function readPhases(): StartPhases {
   };
 }
 
+/**
+ * A start as a reload of the page shown. The page is first let go quiet (an idle period of its
+ * main thread, or 3 s at most): a navigation begins its clock at once but waits for the page's
+ * task of the moment to end, so a page still drawing below its first frame would have its
+ * leftover work timed as the next start's.
+ */
 export async function measurePaint(stage: Stage): Promise<StartPhases> {
+  if (stage.page.url().startsWith(stage.origin)) await stage.page.evaluate(QUIET);
   await stage.page.goto(stage.origin, { waitUntil: 'commit' });
   await waitForProbe(stage.page, 'window.__bench.firstTile !== null');
   return stage.page.evaluate(readPhases);
 }
 
-/** Paints of the blank app that make one run's floor: one paint alone varies by a fifth. */
-export const FLOOR_PAINTS = 3;
+/** Settles at the page's next idle period; as text, since only its text goes to the page. */
+const QUIET = 'new Promise((done) => requestIdleCallback(() => done(null), { timeout: 3000 }))';
 
-/** The median (by the first tile) of `count` paints of the same page. */
-export async function medianPaint(stage: Stage, count = FLOOR_PAINTS): Promise<StartPhases> {
-  const paints: StartPhases[] = [];
-  for (let n = 0; n < count; n++) paints.push(await measurePaint(stage));
-  paints.sort((a, b) => a.tile - b.tile);
-  return paints[Math.floor(paints.length / 2)];
+/**
+ * Starts of ours and paints of the blank app that make one run's figure, taken in turns: one
+ * load alone varies by a fifth, and the machine's speed moves both apps together.
+ */
+export const START_PAIRS = 3;
+
+/** The median by the first tile. */
+export function medianByTile(paints: readonly StartPhases[]): StartPhases {
+  const sorted = [...paints].sort((a, b) => a.tile - b.tile);
+  return sorted[Math.floor(sorted.length / 2)];
 }
