@@ -56,7 +56,14 @@ const OBJECT_SPREAD_HELPERS = new Set([
   '@babel/runtime/helpers/objectSpread2',
   '@babel/runtime/helpers/esm/objectSpread2',
 ]);
+// Paper's four built-in themes, built as the first screen's code loads, import the `color`
+// package for a few rgba() strings: they get those strings without the package.
+const THEME_COLOR = path.join(__dirname, 'config', 'themeColor.js');
+const PAPER_THEME =
+  /react-native-paper[\\/](lib[\\/](module|commonjs)|src)[\\/]styles[\\/]themes[\\/]v[23][\\/](Light|Dark)Theme\.(js|tsx)$/;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === 'color' && PAPER_THEME.test(context.originModulePath))
+    return { type: 'sourceFile', filePath: THEME_COLOR };
   if (platform === 'web' && OBJECT_SPREAD_HELPERS.has(moduleName))
     return { type: 'sourceFile', filePath: OBJECT_SPREAD };
   if (PAPER_FALLBACK_ICONS.has(moduleName)) return { type: 'sourceFile', filePath: APP_ICONS };
