@@ -169,6 +169,11 @@ test.each<[string, JsonObject, boolean]>([
     false,
   ],
   [
+    'resolved without a result, unopened past its deadline',
+    { deadline: '2020-01-01T09:00:00Z', first_view_at: null, status: 'resolved', result: null },
+    false,
+  ],
+  [
     'with a result, unopened past its deadline',
     { deadline: '2020-01-01T09:00:00Z', first_view_at: null, result: 'not_confirmed' },
     false,

@@ -266,13 +266,16 @@ describe('the decision dialog on the case screen', () => {
     expect(screen.getByText('499/500')).toBeOnTheScreen();
   });
 
-  test.each<[string, string, boolean]>([
-    ['within the limit', 'а'.repeat(500), false],
-    ['one past it', 'а'.repeat(501), true],
-    ['a pair of surrogates across it', 'а'.repeat(499) + '😀', true],
-  ])('withinLimit: a text %s', (_name, typed, cut) => {
+  test.each<[string, string, boolean, number]>([
+    ['within the limit', 'а'.repeat(500), false, 500],
+    ['one past it', 'а'.repeat(501), true, 500],
+    ['a pair of surrogates across it', 'а'.repeat(499) + '😀', true, 499],
+    // The pair ends at the limit: it stays whole, and only the text after it goes.
+    ['a pair of surrogates ending at it, more after', 'а'.repeat(498) + '😀' + 'ещё', true, 500],
+  ])('withinLimit: a text %s', (_name, typed, cut, length) => {
     const kept = withinLimit(typed);
     expect(kept.cut).toBe(cut);
+    expect(kept.text).toHaveLength(length);
     expect(kept.text.length).toBeLessThanOrEqual(GROUNDS_LIMIT);
     expect(typed.startsWith(kept.text)).toBe(true);
     // No half of a surrogate pair is left at the end.

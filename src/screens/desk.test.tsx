@@ -561,6 +561,7 @@ describe('a late first view', () => {
       false,
     ],
     ['with a result, unopened past its deadline', { result: 'not_confirmed' }, AFTER, false],
+    ['resolved without a result, unopened past its deadline', { status: 'resolved' }, AFTER, false],
   ])('%s', async (_name, fields, now, late) => {
     clock = () => now;
     serve(() => ({ body: [record(1, fields)] }));

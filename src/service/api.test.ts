@@ -738,6 +738,46 @@ describe('imageBytes', () => {
     if (how === 'streamed') expect(written).toBeLessThan(size);
   });
 
+  test('a body declared over the cap is refused without a byte of it read', async () => {
+    server.script = (_, response) => {
+      response.writeHead(200, { 'content-type': 'image/png', 'content-length': 4 * LIMIT });
+      response.end(Buffer.alloc(4 * LIMIT, 3));
+    };
+    const reads: string[] = [];
+    // The global fetch, with every way of reading its body noted.
+    const noting: FetchFunction = async (url, init) => {
+      const response = await globalThis.fetch(url, init);
+      const body = response.body;
+      return {
+        status: response.status,
+        type: response.type,
+        headers: response.headers,
+        body:
+          body === null
+            ? null
+            : {
+                getReader: () => {
+                  const reader = body.getReader();
+                  return {
+                    read: () => {
+                      reads.push('read');
+                      return reader.read();
+                    },
+                  };
+                },
+                cancel: () => body.cancel(),
+              },
+        arrayBuffer: () => {
+          reads.push('arrayBuffer');
+          return response.arrayBuffer();
+        },
+      };
+    };
+    const failure = await caught(client({ fetch: noting }).imageBytes('/cases/1/image', LIMIT));
+    expect(failure).toBeInstanceOf(BodyTooLarge);
+    expect(reads).toEqual([]);
+  });
+
   test('a refusal carries the decoded error body', async () => {
     server.script = (_, response) => reply(response, 404, '{"error":{"message":"Нет снимка"}}');
     const failure = await caught(client().imageBytes('/cases/1/image'));

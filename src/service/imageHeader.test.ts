@@ -58,6 +58,11 @@ describe('declaredSize', () => {
       ),
       { width: 9, height: 7 },
     ],
+    [
+      'a JPEG with a fill byte before its frame marker',
+      bytes([0xff, 0xd8], [0xff, 0xff, 0xc0], be16(17), [8], be16(480), be16(640), [0, 0]),
+      { width: 640, height: 480 },
+    ],
     ['a JPEG cut before its frame', bytes([0xff, 0xd8, 0xff, 0xe0], be16(16), [0, 0]), null],
     ['a GIF', bytes('GIF89a', le(500, 2), le(300, 2), [0, 0, 0]), { width: 500, height: 300 }],
     [

@@ -264,6 +264,8 @@ describe('materials record', () => {
     ['{"10":1,"9":1,"x":{"2":0,"1":0}}', ['10', '9', 'x']],
     ['{"b\\"":1,"0":2,"0":3,"a":4}', ['b"', '0', 'a']],
     ['{"01":1,"1":2}', ['01', '1']],
+    // A value ending in an escaped backslash: its closing quote is not escaped.
+    ['{"b":"C:\\\\","2":1,"a":"\\\\","1":1}', ['b', '2', 'a', '1']],
   ])('snapshotOf of %s keeps the order written, integer-like names too', (snapshot, names) => {
     const evidence = evidenceOf(
       requireObject(parseJson(`{"x":[{"1":[]}],"evidence":{"snapshot":${snapshot}}}`)),

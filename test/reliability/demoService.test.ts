@@ -60,14 +60,21 @@ test('the request log keeps only the latest requests', async () => {
   for (let sent = 0; sent < total; sent += 1) {
     await fetch(`${origin}/v1/duty/cases?id=n${sent}`);
   }
-  const kept = service.requests.length;
-  const last = service.requests[service.requests.length - 1]?.path;
+  const kept = service.requests.map((entry) => entry.path);
+  // The newest requests, in order, with none of them missing.
+  const latest = Array.from(
+    { length: kept.length },
+    (_, i) => `/cases?id=n${total - kept.length + i}`,
+  );
+  const within = kept.length >= REQUEST_LOG_LENGTH && kept.length <= REQUEST_LOG_LENGTH * 1.1;
   judge(
     'dev/requests',
     `${total} requests`,
-    `at most ${REQUEST_LOG_LENGTH * 1.1} entries, the last one kept`,
-    `${kept <= REQUEST_LOG_LENGTH * 1.1 ? `at most ${REQUEST_LOG_LENGTH * 1.1}` : kept} entries, ${
-      last === `/cases?id=n${total - 1}` ? 'the last one kept' : `the last is ${last}`
+    `${REQUEST_LOG_LENGTH} to ${REQUEST_LOG_LENGTH * 1.1} entries, the latest ones in order`,
+    `${within ? `${REQUEST_LOG_LENGTH} to ${REQUEST_LOG_LENGTH * 1.1}` : kept.length} entries, ${
+      kept.join() === latest.join()
+        ? 'the latest ones in order'
+        : `not the latest (${kept[0]} first)`
     }`,
   );
 });

@@ -141,6 +141,17 @@ describe('the materials screen', () => {
       },
       UNDECODABLE,
     ],
+    [
+      // Four times the pixel budget, far below the row above.
+      'a PNG declaring 8192 × 8192 pixels',
+      () => {
+        const png = encodePng(1, 1, new Uint8Array(3));
+        png.writeUInt32BE(8192, 16);
+        png.writeUInt32BE(8192, 20);
+        return png;
+      },
+      UNDECODABLE,
+    ],
   ])('%s', async (situation, body, sentence) => {
     const c = withImage();
     answerGet((path) => path === casePath(c.id) + '/image', body(), 'image/png');
