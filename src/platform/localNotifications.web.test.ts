@@ -95,6 +95,9 @@ describe('the preview tray', () => {
     for (let id = 2; id <= 200; id += 1)
       await notifications.show(notification(id, `p${id}`), CHANNEL);
     expect(ids()).toEqual([200, 199, 198].slice(0, TRAY_CARDS));
+    // Right after the burst (its one redraw run), only the cards still shown have a timer.
+    jest.advanceTimersByTime(0);
+    expect(jest.getTimerCount()).toBe(TRAY_CARDS);
     // The held card was pushed out: its release brings nothing back.
     notificationTray.release(1);
     jest.advanceTimersByTime(HEADS_UP_MS);
