@@ -290,6 +290,37 @@ describe('driven as a user against the demo service', () => {
     expect(ports.secureStore.entries.has('staff_session')).toBe(true);
   });
 
+  test('a case a tile asked for, answered after a failed refresh took the desk away, opens nothing', async () => {
+    const ports = signedInPorts();
+    await showDesk(ports);
+    const tile = screen.getAllByTestId(/^case-/)[0];
+    const path = caseByIdPath(String(tile.props.testID).slice('case-'.length));
+    let arrived = () => {};
+    const came = new Promise<void>((resolve) => (arrived = resolve));
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    service.intercept(async (request) => {
+      if (request.path !== path) return false;
+      arrived();
+      await released;
+      return false;
+    });
+    await fireEvent.press(tile);
+    await came;
+    failNextHome(500, 'Сбой сервиса.');
+    // The moderator's own refresh: its failure takes the whole desk away.
+    await fireEvent.press(screen.getByLabelText('Обновить'));
+    expect(await screen.findByText('Сбой сервиса.')).toBeOnTheScreen();
+    expect(screen.queryByText('Очередь жалоб', BELOW)).toBeNull();
+    release();
+    await quiet();
+    await act(() => sleep(100));
+    expect(requestsTo(path)).toBe(1);
+    expect(screen.queryByText('Дело', BELOW)).toBeNull();
+    expect(screen.queryByText('Закрыть', BELOW)).toBeNull();
+    expect(screen.getByText('Повторить')).toBeOnTheScreen();
+  });
+
   test('a 401 under an open case closes it and shows the login', async () => {
     const ports = signedInPorts();
     await showDesk(ports);
