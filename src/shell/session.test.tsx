@@ -40,6 +40,11 @@ function pageRequests(): number {
   return service.requests.filter((request) => request.path.startsWith('/cases?status=')).length;
 }
 
+/** Requests for the open queue's first page. */
+function firstPages(): number {
+  return requestsTo('/cases?status=open&offset=0');
+}
+
 /** Every request answered but the `held` ones, and no progress bar left. */
 async function quiet(held = 0): Promise<void> {
   await act(() => sleep(50));
@@ -141,6 +146,113 @@ describe('answers of an ended session', () => {
       expect(screen.queryByText(ALICE)).toBeNull();
     },
   );
+
+  test("the old home answered while the new session's own is held lets no second one out", async () => {
+    const ports = testPorts(origin, service.signIn(ALICE));
+    await showDesk(ports);
+    const old = holdNext(isPath('/home'));
+    await pressRefresh();
+    await old.arrived;
+    await signOut();
+    await signIn(BORIS);
+    await screen.findByText('Очередь жалоб');
+    await quiet(1);
+    const own = holdNext(isPath('/home'));
+    await pressRefresh();
+    await own.arrived;
+    old.release();
+    await quiet(1);
+    const homes = requestsTo('/home');
+    // The new session's refresh is still in flight: another one waits for it.
+    await pressRefresh();
+    await quiet(1);
+    expect(requestsTo('/home')).toBe(homes);
+    own.release();
+    await quiet();
+    expect(requestsTo('/home')).toBe(homes);
+  });
+
+  test('a sign-out answered after a 401 ended it and the next sign-in began keeps the new token', async () => {
+    const ports = testPorts(origin, service.signIn(ALICE));
+    await showDesk(ports);
+    const logout = holdNext(isPath('/logout'));
+    await fireEvent.press(screen.getByLabelText('Меню'));
+    await fireEvent.press(await screen.findByText('Выйти'));
+    await logout.arrived;
+    service.expireSessions();
+    await act(async () => {
+      ports.lifecycle.set(false);
+      ports.lifecycle.set(true);
+    });
+    expect(await screen.findByText(SESSION_EXPIRED)).toBeOnTheScreen();
+    await signIn(ALICE);
+    await screen.findByText('Очередь жалоб');
+    await quiet(1);
+    const stored = ports.secureStore.entries.get('staff_session');
+    expect(stored).toBeDefined();
+    logout.release((response) => sendJson(response, 200, {}));
+    await quiet();
+    expect(ports.secureStore.entries.get('staff_session')).toBe(stored);
+    expect(screen.getByText('Очередь жалоб')).toBeOnTheScreen();
+    expect(screen.queryByText('Получить код', BELOW)).toBeNull();
+  });
+
+  test('a registration of the ended session answered after the next sign-in leaves no notice', async () => {
+    const ports = testPorts(origin, service.signIn(ALICE));
+    await showDesk(ports);
+    const device = holdNext(isPath('/device'));
+    await pressRefresh();
+    await device.arrived;
+    await signOut();
+    await signIn(BORIS);
+    await screen.findByText('Очередь жалоб');
+    // The new session's own registrations are done and left no notice.
+    await quiet(1);
+    expect(screen.queryByText('Настроить', BELOW)).toBeNull();
+    // The service no longer knows the old token: the old registration fails.
+    device.release();
+    await quiet();
+    expect(screen.queryByText('Настроить', BELOW)).toBeNull();
+    expect(screen.getByText('Очередь жалоб')).toBeOnTheScreen();
+  });
+
+  test('a case held for the sign-in opens nothing when that session ends before the next frame', async () => {
+    const ports = testPorts(origin);
+    const root = new DutyAppState(ports);
+    root.start();
+    await render(<DutyApp root={root} />);
+    await screen.findByText('Получить код');
+    const id = service.cases[0].id;
+    // Signed out, the tap is kept for the sign-in.
+    await act(async () => ports.push.tapSystemNotification({ reportId: id }));
+    const registration = holdNext(isPath('/device'));
+    await signIn(ALICE);
+    await registration.arrived;
+    // The refresh takes the held case once its registration is done, to open it after a frame.
+    const frames: FrameRequestCallback[] = [];
+    const frame = jest
+      .spyOn(globalThis, 'requestAnimationFrame')
+      .mockImplementation((callback) => frames.push(callback));
+    registration.release();
+    await quiet();
+    expect(frames.length).toBeGreaterThan(0);
+    await act(() => root.logout());
+    await act(async () => {
+      await root.api.post('/login', { email: BORIS });
+      await root.api.login(BORIS, service.lastCode(BORIS)!);
+      await root.onSignedIn();
+    });
+    await quiet();
+    frame.mockRestore();
+    await act(async () => {
+      for (const callback of frames.splice(0)) callback(performance.now());
+    });
+    await quiet();
+    await act(() => sleep(100));
+    expect(requestsTo(caseByIdPath(id))).toBe(0);
+    expect(screen.queryByText('Дело', BELOW)).toBeNull();
+    expect(screen.getByText('Очередь жалоб')).toBeOnTheScreen();
+  });
 
   test('a registration of the old session that stalls does not hold back the next sign-in', async () => {
     const ports = testPorts(origin, service.signIn(ALICE));
@@ -307,17 +419,20 @@ describe('a token that no request could carry', () => {
 });
 
 describe('one root for the runtime, views coming and going', () => {
-  test('after an unmount and a remount, pushes, taps and token changes are still handled', async () => {
+  test('after an unmount and a remount, the desk reads its first page once more, and pushes, taps and token changes are still handled', async () => {
     const ports = testPorts(origin, service.signIn(ALICE));
     const root = new DutyAppState(ports);
     root.start();
     await render(<DutyApp root={root} />);
     await screen.findByText('Очередь жалоб');
     await quiet();
+    expect(firstPages()).toBe(1);
     await screen.unmount();
     await render(<DutyApp root={root} />);
     await screen.findByText('Очередь жалоб');
     await quiet();
+    // The desk drawn again reads its first page afresh, once: the root's answer went to the first.
+    expect(firstPages()).toBe(2);
 
     const id = service.cases[0].id;
     const homes = requestsTo('/home');
