@@ -49,13 +49,6 @@ const WEB_ANIMATED_IMPORTER = path.join(
   'Animated',
   'index.js',
 );
-// Babel's object-spread helper, which React Native Web's compiled code calls for every element's
-// props: the web bundle gets one that copies with the native `Object.assign`.
-const OBJECT_SPREAD = path.join(__dirname, 'config', 'objectSpread.js');
-const OBJECT_SPREAD_HELPERS = new Set([
-  '@babel/runtime/helpers/objectSpread2',
-  '@babel/runtime/helpers/esm/objectSpread2',
-]);
 // Paper's four built-in themes, built as the first screen's code loads, import the `color`
 // package for a few rgba() strings: they get those strings without the package.
 const THEME_COLOR = path.join(__dirname, 'config', 'themeColor.js');
@@ -64,8 +57,6 @@ const PAPER_THEME =
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'color' && PAPER_THEME.test(context.originModulePath))
     return { type: 'sourceFile', filePath: THEME_COLOR };
-  if (platform === 'web' && OBJECT_SPREAD_HELPERS.has(moduleName))
-    return { type: 'sourceFile', filePath: OBJECT_SPREAD };
   if (PAPER_FALLBACK_ICONS.has(moduleName)) return { type: 'sourceFile', filePath: APP_ICONS };
   if (moduleName === '@react-navigation/elements')
     return { type: 'sourceFile', filePath: NAVIGATION_ELEMENTS };

@@ -89,28 +89,6 @@ describe("React Native Web's Animated", () => {
   });
 });
 
-describe("Babel's object-spread helper", () => {
-  const OBJECT_SPREAD = path.join(__dirname, 'config', 'objectSpread.js');
-
-  test.each(['@babel/runtime/helpers/objectSpread2', '@babel/runtime/helpers/esm/objectSpread2'])(
-    '%s is the native copy on the web',
-    (moduleName) => {
-      const { result, passed } = resolve(moduleName, 'web');
-      expect(result).toEqual({ type: 'sourceFile', filePath: OBJECT_SPREAD });
-      expect(passed).not.toHaveBeenCalled();
-    },
-  );
-
-  test.each([
-    ['@babel/runtime/helpers/objectSpread2', 'android'],
-    ['@babel/runtime/helpers/defineProperty', 'web'],
-  ])('%s on %s resolves as usual', (moduleName, platform) => {
-    const { result, passed } = resolve(moduleName, platform);
-    expect(result).toEqual({ type: 'sourceFile', filePath: '/elsewhere.js' });
-    expect(passed).toHaveBeenCalledTimes(1);
-  });
-});
-
 describe("the colour package of Paper's themes", () => {
   const THEME_COLOR = path.join(__dirname, 'config', 'themeColor.js');
   const paper = (...file: string[]) =>
