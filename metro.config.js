@@ -39,16 +39,6 @@ const APP_ICONS = path.join(__dirname, 'src', 'ui', 'iconSet.ts');
 // The navigation elements' index requires every part of the package at once: its importers get
 // the parts they name, each at first use, instead.
 const NAVIGATION_ELEMENTS = path.join(__dirname, 'config', 'navigationElements.js');
-// React Native Web's Animated requires its six animated components at once: its one importer gets
-// them each at first use instead.
-const WEB_ANIMATED = path.join(__dirname, 'config', 'webAnimated.js');
-const WEB_ANIMATED_IMPORTER = path.join(
-  'react-native-web',
-  'dist',
-  'exports',
-  'Animated',
-  'index.js',
-);
 // Paper's four built-in themes, built as the first screen's code loads, import the `color`
 // package for a few rgba() strings: they get those strings without the package.
 const THEME_COLOR = path.join(__dirname, 'config', 'themeColor.js');
@@ -60,11 +50,6 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (PAPER_FALLBACK_ICONS.has(moduleName)) return { type: 'sourceFile', filePath: APP_ICONS };
   if (moduleName === '@react-navigation/elements')
     return { type: 'sourceFile', filePath: NAVIGATION_ELEMENTS };
-  if (
-    moduleName === '../../vendor/react-native/Animated/Animated' &&
-    context.originModulePath.endsWith(WEB_ANIMATED_IMPORTER)
-  )
-    return { type: 'sourceFile', filePath: WEB_ANIMATED };
   return context.resolveRequest(context, moduleName, platform);
 };
 

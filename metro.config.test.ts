@@ -68,27 +68,6 @@ describe('the navigation elements package', () => {
   });
 });
 
-describe("React Native Web's Animated", () => {
-  const ANIMATED = '../../vendor/react-native/Animated/Animated';
-  const web = (file: string) =>
-    path.join(__dirname, 'node_modules', 'react-native-web', 'dist', ...file.split('/'));
-
-  test('its importer gets the components one by one', () => {
-    const { result, passed } = resolve(ANIMATED, 'web', web('exports/Animated/index.js'));
-    expect(result).toEqual({
-      type: 'sourceFile',
-      filePath: path.join(__dirname, 'config', 'webAnimated.js'),
-    });
-    expect(passed).not.toHaveBeenCalled();
-  });
-
-  test('the same path from another module resolves as usual', () => {
-    const { result, passed } = resolve(ANIMATED, 'web', web('exports/Other/index.js'));
-    expect(result).toEqual({ type: 'sourceFile', filePath: '/elsewhere.js' });
-    expect(passed).toHaveBeenCalledTimes(1);
-  });
-});
-
 describe("the colour package of Paper's themes", () => {
   const THEME_COLOR = path.join(__dirname, 'config', 'themeColor.js');
   const paper = (...file: string[]) =>
