@@ -39,14 +39,7 @@ const APP_ICONS = path.join(__dirname, 'src', 'ui', 'iconSet.ts');
 // The navigation elements' index requires every part of the package at once: its importers get
 // the parts they name, each at first use, instead.
 const NAVIGATION_ELEMENTS = path.join(__dirname, 'config', 'navigationElements.js');
-// Paper's four built-in themes, built as the first screen's code loads, import the `color`
-// package for a few rgba() strings: they get those strings without the package.
-const THEME_COLOR = path.join(__dirname, 'config', 'themeColor.js');
-const PAPER_THEME =
-  /react-native-paper[\\/](lib[\\/](module|commonjs)|src)[\\/]styles[\\/]themes[\\/]v[23][\\/](Light|Dark)Theme\.(js|tsx)$/;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (moduleName === 'color' && PAPER_THEME.test(context.originModulePath))
-    return { type: 'sourceFile', filePath: THEME_COLOR };
   if (PAPER_FALLBACK_ICONS.has(moduleName)) return { type: 'sourceFile', filePath: APP_ICONS };
   if (moduleName === '@react-navigation/elements')
     return { type: 'sourceFile', filePath: NAVIGATION_ELEMENTS };

@@ -67,30 +67,3 @@ describe('the navigation elements package', () => {
     }
   });
 });
-
-describe("the colour package of Paper's themes", () => {
-  const THEME_COLOR = path.join(__dirname, 'config', 'themeColor.js');
-  const paper = (...file: string[]) =>
-    path.join(__dirname, 'node_modules', 'react-native-paper', ...file);
-
-  test.each([
-    [paper('lib', 'module', 'styles', 'themes', 'v3', 'LightTheme.js'), 'web'],
-    [paper('lib', 'module', 'styles', 'themes', 'v2', 'DarkTheme.js'), 'web'],
-    [paper('src', 'styles', 'themes', 'v3', 'DarkTheme.tsx'), 'android'],
-    [paper('src', 'styles', 'themes', 'v2', 'LightTheme.tsx'), 'android'],
-  ])('%s on %s reads its strings without the package', (origin, platform) => {
-    const { result, passed } = resolve('color', platform, origin);
-    expect(result).toEqual({ type: 'sourceFile', filePath: THEME_COLOR });
-    expect(passed).not.toHaveBeenCalled();
-  });
-
-  test.each([
-    paper('lib', 'module', 'core', 'theming.js'),
-    paper('lib', 'module', 'components', 'Menu', 'utils.js'),
-    paper('src', 'styles', 'themes', 'v3', 'tokens.tsx'),
-  ])('%s gets the package', (origin) => {
-    const { result, passed } = resolve('color', 'web', origin);
-    expect(result).toEqual({ type: 'sourceFile', filePath: '/elsewhere.js' });
-    expect(passed).toHaveBeenCalledTimes(1);
-  });
-});
