@@ -4,6 +4,10 @@ const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { inlinedSettingsKey } = require('./config/bundleKey');
+const { checkPinned } = require('./config/pinned');
+const { pins } = require('./config/pins');
+
+for (const pin of pins) checkPinned(pin, __dirname);
 
 // Metro's own import transform instead of Expo's live-binding one: an import is then required
 // where it is first used (the inlined requires below), so a start evaluates the modules its first
