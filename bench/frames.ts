@@ -1,4 +1,4 @@
-// `node --import tsx bench/frames.ts DIR [--rtt MS] [--cpu N] [--starts N] [--blank 1]`
+// `npm run bench:frames -- DIR [--rtt MS] [--cpu N] [--starts N] [--blank 1]`
 // The long animation frames of starts with a stored session (or of the blank app's load, with
 // `--blank 1`), on one time line with the start's requests: when each frame began, its script,
 // style and layout time, and the scripts it ran, mapped to the sources when the export has maps.

@@ -1,4 +1,4 @@
-// `node --import tsx bench/pairs.ts DIR_A DIR_B [--rtt MS] [--cpu N] [--pairs N] [--floor 1]`
+// `npm run bench:pairs -- DIR_A DIR_B [--rtt MS] [--cpu N] [--pairs N] [--floor 1]`
 // Paired starts of two web exports with a stored session, interleaved in one run: each pair
 // starts A and B one after the other (the order alternating), so both see the same machine.
 // Prints the medians of each build's start stages and of the per-pair difference of the tile.

@@ -1,4 +1,4 @@
-// `node --import tsx bench/profileStart.ts DIR [--rtt MS] [--cpu N] [--starts N]`
+// `npm run bench:profile -- DIR [--rtt MS] [--cpu N] [--starts N]`
 // CPU profiles of starts with a stored session of a web export made with `--source-maps`: the
 // samples' self time by package (or by the app's own file), summed over the starts.
 import { readdirSync, readFileSync } from 'node:fs';
