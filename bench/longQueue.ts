@@ -6,7 +6,6 @@ import { type DutyHook } from '../devserver/service';
 import type { JsonObject } from '../src/service/json';
 
 import { settled } from './drive';
-import { type RunResult } from './oneRun';
 import { ROW_NAME } from './probe';
 import { settle } from './requests';
 import {
@@ -74,11 +73,20 @@ export async function scrollToMore(page: Page, lastRow: number): Promise<Locator
   throw new Error(`the end of the list (row ${lastRow}) did not come into view`);
 }
 
+/** The appends of the long queue: the first's and the last's time, and the rows rendered. */
+export interface AppendFigures {
+  first: number;
+  last: number;
+  rowsFirst: number;
+  rowsLast: number;
+  rowsScrolled: number;
+}
+
 export async function longQueueFigures(
   stage: Stage,
   quick: boolean,
   timed: Record<string, RoadTiming>,
-): Promise<{ append: RunResult['append']; heap: Sample }> {
+): Promise<{ append: AppendFigures; heap: Sample }> {
   const { page, service } = stage;
   const release = service.intercept(longQueue(QUEUE_LENGTH));
   try {

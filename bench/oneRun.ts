@@ -13,7 +13,7 @@ import {
   road,
   signIn,
 } from './drive';
-import { longQueueFigures } from './longQueue';
+import { type AppendFigures, longQueueFigures } from './longQueue';
 import { progress, verbose } from './progress';
 import {
   type Expected,
@@ -52,13 +52,7 @@ export interface RunResult {
   /** The timed roads of the phone profile; a road that could not be driven is absent. */
   timed: Record<string, RoadTiming>;
   /** Null when the step could not be driven (see `failures`). */
-  append: {
-    first: number;
-    last: number;
-    rowsFirst: number;
-    rowsLast: number;
-    rowsScrolled: number;
-  } | null;
+  append: AppendFigures | null;
   heap: Sample | null;
   materials: {
     fetches: number;
