@@ -1,13 +1,13 @@
 import { inflateSync } from 'node:zlib';
 
+import { REASONS, RESULTS, SOURCE_TYPES } from '../src/service/labels';
+
 import { encodePng, patternPng, PNG_SIGNATURE } from './png';
 import {
   OPEN_COUNT,
-  REASONS,
   REGULAR_TERM,
   RESOLVED_COUNT,
   seedCases,
-  SOURCE_TYPES,
   URGENT_TERM,
   type DemoCase,
 } from './seed';
@@ -135,11 +135,12 @@ describe.each([1, 7, 2026])('the cases of seed %d', (seed) => {
   });
 
   test.each<[string, (c: DemoCase) => unknown, unknown[]]>([
-    ['source type', (c) => c.source_type, [...SOURCE_TYPES]],
-    ['reason', (c) => c.reason, [...REASONS]],
+    // Every code the app has a label for, and no other.
+    ['source type', (c) => c.source_type, Object.keys(SOURCE_TYPES)],
+    ['reason', (c) => c.reason, Object.keys(REASONS)],
     ['app', (c) => c.app, ['master', 'client']],
     ['status', (c) => c.status, ['submitted', 'in_review', 'resolved']],
-    ['result', (c) => c.result, [null, 'action_taken', 'not_confirmed', 'unavailable', 'expired']],
+    ['result', (c) => c.result, [null, ...Object.keys(RESULTS)]],
     ['image', (c) => c.image?.kind ?? null, [null, 'png', 'broken']],
     [
       'mime',

@@ -1,26 +1,15 @@
 import type { JsonObject } from '../src/service/json';
+import {
+  REASONS as REASON_LABELS,
+  SOURCE_TYPES as SOURCE_TYPE_LABELS,
+} from '../src/service/labels';
 
 import type { Pattern } from './png';
 import { chance, pick, randomInt, seededRandom, seededUuid, type Random } from './random';
 
-export const SOURCE_TYPES = [
-  'master_profile',
-  'master_avatar',
-  'portfolio_photo',
-  'review',
-  'appointment',
-  'block',
-] as const;
-
-export const REASONS = [
-  'privacy',
-  'threat',
-  'harassment',
-  'spam_fraud',
-  'inappropriate_content',
-  'rights',
-  'other',
-] as const;
+// The codes the app has labels for: the demo's cases use each of them and nothing else.
+export const SOURCE_TYPES = Object.keys(SOURCE_TYPE_LABELS);
+export const REASONS = Object.keys(REASON_LABELS);
 
 export type Staff = { id: number; email: string; name: string };
 
