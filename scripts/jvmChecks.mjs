@@ -1,12 +1,14 @@
 // @ts-check
 // The app's OkHttp client on a JVM: compiles plugins/java/DutyHttpClient.java (the file
-// the config plugin writes into the generated project) against Debian's OkHttp and a stand-in of
-// React Native's OkHttpClientProvider, then runs scripts/jvm/HttpClientCheck.java against
-// loopback servers. Needs default-jdk-headless, libokhttp-java and libokio-java (.ci/run installs
-// them). Run by `npm run android:check` and by scripts/jvmCheck.mjs alone.
+// the config plugin writes into the generated project) against OkHttp and a stand-in of React
+// Native's OkHttpClientProvider, then runs scripts/jvm/HttpClientCheck.java against loopback
+// servers. It runs on OkHttp 4.12 from the local Maven repository (React Native ships 4.9, whose
+// connection code 4.12 keeps), which must be there, and on Debian's OkHttp 3 where it is
+// installed. Needs default-jdk-headless (and libokhttp-java, libokio-java for OkHttp 3). Run by
+// `npm run android:check` and by scripts/jvmCheck.mjs alone.
 import { spawn } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { homedir, tmpdir } from 'node:os';
 import path from 'node:path';
 
 import plugin from '../plugins/withHttpClient.js';
@@ -17,7 +19,28 @@ export const CLIENT_SOURCE = /** @type {{ CLIENT_SOURCE: string }} */ (
 ).CLIENT_SOURCE;
 const ROOT = path.resolve(path.dirname(CLIENT_SOURCE), '..', '..');
 const CHECKS = path.join(ROOT, 'scripts', 'jvm');
-const JARS = ['/usr/share/java/okhttp.jar', '/usr/share/java/okio.jar'];
+const MAVEN = path.join(homedir(), '.m2', 'repository');
+
+/**
+ * @typedef {{ version: string, jars: string[], required: boolean }} OkHttp
+ * @type {OkHttp[]}
+ */
+export const OKHTTPS = [
+  {
+    version: '4.12.0',
+    jars: [
+      'com/squareup/okhttp3/okhttp/4.12.0/okhttp-4.12.0.jar',
+      'com/squareup/okio/okio-jvm/3.6.0/okio-jvm-3.6.0.jar',
+      'org/jetbrains/kotlin/kotlin-stdlib/1.8.21/kotlin-stdlib-1.8.21.jar',
+    ].map((jar) => path.join(MAVEN, jar)),
+    required: true,
+  },
+  {
+    version: debianVersion('/usr/share/java/okhttp.jar'),
+    jars: ['/usr/share/java/okhttp.jar', '/usr/share/java/okio.jar'],
+    required: false,
+  },
+];
 const RUN_TIMEOUT_MS = 3 * 60 * 1000;
 
 /**
@@ -57,24 +80,59 @@ function javaFiles(folder) {
 }
 
 /**
- * Compiles the client and runs the checks; one result a check, as androidChecks.mjs reports.
+ * The version of Debian's jar from the versioned file beside it ("okhttp-3.13.1.jar"), or "3.x".
  *
- * @param {{ source?: string, only?: string[] }} [options]
+ * @param {string} jar
+ */
+function debianVersion(jar) {
+  const folder = path.dirname(jar);
+  const pattern = new RegExp(`^${path.basename(jar, '.jar')}-(\\d[\\w.]*)\\.jar$`);
+  const names = existsSync(folder) ? readdirSync(folder) : [];
+  return names.map((name) => pattern.exec(name)?.[1]).find(Boolean) ?? '3.x';
+}
+
+/**
+ * Compiles the client and runs the checks on each OkHttp; one result a check and OkHttp, the
+ * OkHttp's version at the end of the name, as androidChecks.mjs reports.
+ *
+ * @param {{ source?: string, only?: string[], okhttps?: OkHttp[] }} [options]
  * @returns {Promise<{ name: string, problems: string[] }[]>}
  */
-export async function runJvmChecks({ source = CLIENT_SOURCE, only = [] } = {}) {
-  const missing = ['javac', 'java'].filter((tool) => !existsOnPath(tool));
-  missing.push(...JARS.filter((jar) => !existsSync(jar)));
-  if (missing.length > 0) {
+export async function runJvmChecks({ source = CLIENT_SOURCE, only = [], okhttps = OKHTTPS } = {}) {
+  const tools = ['javac', 'java'].filter((tool) => !existsOnPath(tool));
+  if (tools.length > 0) {
     return [
       {
         name: 'jvm: the OkHttp client on a JVM',
-        problems: [
-          `missing ${missing.join(', ')} (apt-get install default-jdk-headless libokhttp-java libokio-java)`,
-        ],
+        problems: [`missing ${tools.join(', ')} (apt-get install default-jdk-headless)`],
       },
     ];
   }
+  const runs = okhttps.map(async (okhttp) => {
+    const missing = okhttp.jars.filter((jar) => !existsSync(jar));
+    if (missing.length === 0) return runOn(okhttp, source, only);
+    // OkHttp 4 is what the app ships: without it the checks prove nothing, so say it.
+    if (!okhttp.required) return [];
+    return [
+      {
+        name: `jvm: the OkHttp client on OkHttp ${okhttp.version}`,
+        problems: [`missing ${missing.join(', ')}`],
+      },
+    ];
+  });
+  return (await Promise.all(runs)).flat();
+}
+
+/**
+ * @param {OkHttp} okhttp
+ * @param {string} source
+ * @param {string[]} only
+ * @returns {Promise<{ name: string, problems: string[] }[]>}
+ */
+async function runOn(okhttp, source, only) {
+  const JARS = okhttp.jars;
+  const on = (/** @type {{ name: string, problems: string[] }[]} */ results) =>
+    results.map((r) => ({ ...r, name: `${r.name} (OkHttp ${okhttp.version})` }));
   const work = mkdtempSync(path.join(tmpdir(), 'duty-jvm-check-'));
   try {
     const classes = path.join(work, 'classes');
@@ -93,12 +151,13 @@ export async function runJvmChecks({ source = CLIENT_SOURCE, only = [] } = {}) {
         client,
         ...javaFiles(path.join(CHECKS, 'react-native')),
         path.join(CHECKS, 'Loopback.java'),
+        path.join(CHECKS, 'H2Loopback.java'),
         path.join(CHECKS, 'HttpClientCheck.java'),
       ],
       ROOT,
     );
     if (compiled.status !== 0) {
-      return [{ name: 'jvm: compile the client', problems: [compiled.output.trim()] }];
+      return on([{ name: 'jvm: compile the client', problems: [compiled.output.trim()] }]);
     }
     // The JVM's temporary, working and home folders: the check fails if anything lands there.
     const disk = path.join(work, 'disk');
@@ -110,6 +169,7 @@ export async function runJvmChecks({ source = CLIENT_SOURCE, only = [] } = {}) {
         '-XX:-UsePerfData',
         `-Djava.io.tmpdir=${path.join(disk, 'tmp')}`,
         `-Duser.home=${path.join(disk, 'home')}`,
+        `-Dduty.okhttp=${okhttp.version}`,
         '-cp',
         [classes, ...JARS].join(':'),
         'HttpClientCheck',
@@ -124,7 +184,7 @@ export async function runJvmChecks({ source = CLIENT_SOURCE, only = [] } = {}) {
         problems: [`exit ${ran.status}: ${ran.output.trim().split('\n').slice(-10).join(' | ')}`],
       });
     }
-    return results;
+    return on(results);
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

@@ -1,13 +1,24 @@
 // The JVM checks on the client as it ships and on copies with one setting broken: each breakage
-// must fail the checks of its setting and no other. The waits on the real 12 s and 25 s run in
-// android:check; here the broken time-outs are shorter, so their checks fail within seconds.
+// must fail the checks of its setting and no other, on OkHttp 4 (what the app ships). The waits on
+// the real 12 s and 25 s run in android:check; here the broken time-outs are shorter, so their
+// checks fail within seconds.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { CLIENT_SOURCE, parse, runJvmChecks } from './jvmChecks.mjs';
+import { CLIENT_SOURCE, OKHTTPS, parse, runJvmChecks } from './jvmChecks.mjs';
 
-const QUICK = ['settings', 'GET after', 'POST after', 'POST whose', 'connect refused', 'cacheable'];
+const QUICK = [
+  'settings',
+  'GET after',
+  'POST after',
+  'POST whose',
+  'connect refused',
+  '408 and 503',
+  'HTTP/2',
+  'cacheable',
+];
+const OKHTTP_4 = OKHTTPS.filter((okhttp) => okhttp.version.startsWith('4.'));
 const TIMED = ['settings', 'connect never', 'no response head', 'a stalled body'];
 
 let work: string;
@@ -36,7 +47,7 @@ async function failedChecks(
   only: string[],
   known: string[] = [],
 ): Promise<string[]> {
-  const results = await runJvmChecks({ source, only });
+  const results = await runJvmChecks({ source, only, okhttps: OKHTTP_4 });
   expect(results.length).toBeGreaterThan(1);
   return results
     .filter((r) => r.problems.length > 0)
@@ -44,9 +55,24 @@ async function failedChecks(
     .sort();
 }
 
-test('the client as it ships passes the quick checks', async () => {
-  expect(await failedChecks(CLIENT_SOURCE, QUICK)).toEqual([]);
+test('the client as it ships passes the quick checks on every OkHttp there is', async () => {
+  const results = await runJvmChecks({ only: QUICK });
+  expect(results.filter((r) => r.problems.length > 0)).toEqual([]);
+  // Each check once an OkHttp, OkHttp 4 among them, and the disk check after them.
+  const on4 = results.filter((r) => r.name.endsWith('(OkHttp 4.12.0)'));
+  expect(on4).toHaveLength(QUICK.length + 2);
 }, 60_000);
+
+test('a missing OkHttp 4 fails the checks instead of passing them unrun', async () => {
+  const absent = '/nonexistent/okhttp-4.12.0.jar';
+  const results = await runJvmChecks({
+    only: ['settings'],
+    okhttps: [{ version: '4.12.0', jars: [absent], required: true }],
+  });
+  expect(results).toEqual([
+    { name: 'jvm: the OkHttp client on OkHttp 4.12.0', problems: [`missing ${absent}`] },
+  ]);
+});
 
 // [what breaks, from, to, the checks to run, the checks that must fail]
 const BREAKAGES: [string, string | RegExp, string, string[], string[]][] = [
@@ -59,8 +85,31 @@ const BREAKAGES: [string, string | RegExp, string, string[], string[]][] = [
       'settings',
       'GET after the keep-alive closed the connection succeeds',
       'GET after the keep-alive closed two pooled connections',
+      'POST after the keep-alive closed the connection succeeds',
       'connect refused on one address',
+      'HTTP/2',
     ],
+  ],
+  [
+    'no look for the close before a POST',
+    'if (connection != null && closedByPeer(connection)) {',
+    'if (false) {',
+    QUICK,
+    ['POST after the keep-alive closed the connection succeeds'],
+  ],
+  [
+    'a refused stream taken for a send',
+    'if (reset.errorCode == ErrorCode.REFUSED_STREAM) forget(',
+    'if (false) forget(',
+    QUICK,
+    ['HTTP/2'],
+  ],
+  [
+    'OkHttp left to follow up 408 and 503',
+    /\n\s*\.addNetworkInterceptor\(new KeepStatus\.Hide\(\)\)/,
+    '',
+    QUICK,
+    ['408 and 503'],
   ],
   [
     'no send-once guard',
@@ -102,9 +151,12 @@ test.each(BREAKAGES)(
 
 test('a client that does not compile is reported, not passed', async () => {
   const source = broken('no-compile', 'createClientBuilder()', 'createClientBuilder(context)');
-  const results = await runJvmChecks({ source, only: ['settings'] });
+  const results = await runJvmChecks({ source, only: ['settings'], okhttps: OKHTTP_4 });
   expect(results).toEqual([
-    { name: 'jvm: compile the client', problems: [expect.stringContaining('context')] },
+    {
+      name: 'jvm: compile the client (OkHttp 4.12.0)',
+      problems: [expect.stringContaining('context')],
+    },
   ]);
 }, 60_000);
 

@@ -23,6 +23,7 @@ import okhttp3.Call;
 import okhttp3.Dns;
 import okhttp3.MediaType;
 import okhttp3.OkHttpClient;
+import okhttp3.Protocol;
 import okhttp3.Request;
 import okhttp3.RequestBody;
 import okhttp3.Response;
@@ -39,6 +40,8 @@ import ru.korvela.duty.http.DutyHttpClient;
 public final class HttpClientCheck {
   private static final long CONNECT_MS = 12_000;
   private static final long READ_MS = 25_000;
+  /** The OkHttp on the class path, as scripts/jvmChecks.mjs names it. */
+  private static final String OKHTTP_VERSION = System.getProperty("duty.okhttp", "");
   private static final MediaType JSON = MediaType.parse("application/json; charset=utf-8");
 
   /** One check: the problems it found, empty when it passed. */
@@ -62,6 +65,8 @@ public final class HttpClientCheck {
         new Entry("POST after the keep-alive closed the connection succeeds, sent once", false, HttpClientCheck::postAfterKeepAlive),
         new Entry("POST whose connection closes after the server read it fails, sent once", false, HttpClientCheck::postClosedAfterRead),
         new Entry("connect refused on one address: the next is tried, GET and POST sent once", false, HttpClientCheck::nextAddress),
+        new Entry("408 and 503 (Retry-After: 0) reach the app with the service's message, GET and POST sent once", false, HttpClientCheck::notFollowedUp),
+        new Entry("HTTP/2: a POST refused unread (REFUSED_STREAM, GOAWAY) goes out again and is answered, carried out once", false, HttpClientCheck::refusedStream),
         new Entry("cacheable answers are not cached: both GETs reach the server", false, HttpClientCheck::noCache));
 
     List<String> only = List.of(args);
@@ -272,6 +277,51 @@ public final class HttpClientCheck {
       expect(problems, posted.startsWith("failed: "), "the POST delivered " + posted);
       int count = server.count("POST /cases/1");
       expect(problems, count == 1, "the POST reached the server " + count + " times");
+    }
+    return problems;
+  }
+
+  // ---- answers OkHttp would follow up ----
+
+  private static List<String> notFollowedUp() throws Exception {
+    List<String> problems = new ArrayList<>();
+    String[][] answers = {
+      {"408 Request Timeout", ""},
+      {"503 Service Unavailable", "Retry-After: 0\r\n"},
+    };
+    for (String[] answer : answers) {
+      String message = "{\"error\":{\"message\":\"Служба занята\"}}";
+      try (Loopback server = new Loopback(connection -> {
+        while (connection.next(0) != null) connection.answer(answer[0], answer[1], message);
+      })) {
+        OkHttpClient client = appClient();
+        String status = answer[0].substring(0, 3);
+        String got = outcome(client, get(server.url("/home")));
+        expect(problems, got.equals(status + " " + message), "GET after " + status + ": " + got);
+        String posted = outcome(client, post(server.url("/cases/1")));
+        expect(problems, posted.equals(status + " " + message), "POST after " + status + ": " + posted);
+        for (String sent : List.of("GET /home", "POST /cases/1")) {
+          expect(problems, server.count(sent) == 1, sent + " after " + status + " reached the server " + server.count(sent) + " times");
+        }
+      }
+    }
+    return problems;
+  }
+
+  /** A stream refused alone, and a GOAWAY that crossed the POST: both are sent again. */
+  private static List<String> refusedStream() throws Exception {
+    List<String> problems = new ArrayList<>();
+    // OkHttp 3's own recovery gives up on a stream a GOAWAY refused, guard or none.
+    boolean[] ways = OKHTTP_VERSION.startsWith("3.") ? new boolean[] {false} : new boolean[] {false, true};
+    for (boolean goAway : ways) {
+      String how = goAway ? "GOAWAY" : "RST_STREAM";
+      try (H2Loopback server = new H2Loopback(goAway)) {
+        OkHttpClient client = appClient().newBuilder().protocols(List.of(Protocol.H2_PRIOR_KNOWLEDGE)).build();
+        String posted = outcome(client, post(server.url("/cases/1")));
+        expect(problems, posted.startsWith("200 "), "the POST refused by " + how + ": " + posted);
+        expect(problems, server.refused() == 1, how + ": streams refused " + server.refused());
+        expect(problems, server.answered() == 1, how + ": the POST was carried out " + server.answered() + " times");
+      }
     }
     return problems;
   }

@@ -156,11 +156,16 @@ final class Loopback implements AutoCloseable {
       out.flush();
     }
 
-    /** A complete JSON answer, the connection kept alive. */
+    /** A complete JSON answer with status 200, the connection kept alive. */
     void answer(String extraHeaders, String json) throws IOException {
+      answer("200 OK", extraHeaders, json);
+    }
+
+    /** A complete JSON answer, the connection kept alive. */
+    void answer(String status, String extraHeaders, String json) throws IOException {
       byte[] body = json.getBytes(StandardCharsets.UTF_8);
       write(
-          "HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: "
+          "HTTP/1.1 " + status + "\r\nContent-Type: application/json\r\nContent-Length: "
               + body.length
               + "\r\n"
               + extraHeaders
