@@ -53,6 +53,8 @@ export default ({ projectRoot }: ConfigContext): ExpoConfig => {
       ['expo-secure-store', { configureAndroidBackup: true }],
       './plugins/withNetworkSecurity',
       './plugins/withHttpClient',
+      './plugins/withAppLocale',
+      ['./plugins/withReleaseSigning', { release: settings.release }],
       './plugins/withHermes',
       './plugins/withLightTheme',
       [

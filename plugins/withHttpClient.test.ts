@@ -65,9 +65,10 @@ async function factoryProblems(source: string): Promise<string[]> {
       dist: undefined,
       nodeModules: path.join(work, 'node_modules'),
       assets: path.join(work, 'assets'),
-      expected: { androidPackage: PACKAGE, label: '', origin: '', channel: '' },
+      expected: { androidPackage: PACKAGE, label: '', origin: '', channel: '', language: '' },
       configRuns: {},
       clientSource: CLIENT_SOURCE,
+      signing: { env: {}, sha256: '' },
     };
     return await check.run(ctx);
   } finally {

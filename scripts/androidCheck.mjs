@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 
 import { runChecks } from './androidChecks.mjs';
 import { CLIENT_SOURCE, runJvmChecks } from './jvmChecks.mjs';
+import { keyFingerprint, makeThrowawayKey } from './keytool.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const TEMPLATE = 'expo-template-bare-minimum@56.0.37';
@@ -41,6 +42,10 @@ const SETTINGS = [
   'GOOGLE_SERVICES_JSON',
   'EAS_BUILD',
   'EAS_BUILD_PROFILE',
+  'DUTY_SIGNING_STORE_FILE',
+  'DUTY_SIGNING_STORE_PASSWORD',
+  'DUTY_SIGNING_KEY_ALIAS',
+  'DUTY_SIGNING_KEY_PASSWORD',
 ];
 const STEP_TIMEOUT_MS = 4 * 60 * 1000;
 
@@ -83,32 +88,54 @@ async function main() {
   const started = Date.now();
   const work = mkdtempSync(path.join(tmpdir(), 'duty-android-check-'));
   const project = path.join(work, 'project');
+  // A second copy for the release prebuild that must fail: it would leave its own android/.
+  const unsigned = path.join(work, 'unsigned');
   try {
-    for (const name of COPIED) {
-      const from = path.join(ROOT, name);
-      if (existsSync(from)) cpSync(from, path.join(project, name), { recursive: true });
+    for (const copy of [project, unsigned]) {
+      for (const name of COPIED) {
+        const from = path.join(ROOT, name);
+        if (existsSync(from)) cpSync(from, path.join(copy, name), { recursive: true });
+      }
+      symlinkSync(path.join(ROOT, 'node_modules'), path.join(copy, 'node_modules'), 'dir');
     }
-    symlinkSync(path.join(ROOT, 'node_modules'), path.join(project, 'node_modules'), 'dir');
 
+    const key = makeThrowawayKey(work);
+    const made = keyFingerprint(key);
+    if (!made.sha256) throw new Error(`the throwaway key does not open: ${made.problem}`);
+    const signing = {
+      DUTY_SIGNING_STORE_FILE: key.storeFile,
+      DUTY_SIGNING_STORE_PASSWORD: key.storePassword,
+      DUTY_SIGNING_KEY_ALIAS: key.keyAlias,
+      DUTY_SIGNING_KEY_PASSWORD: key.keyPassword,
+    };
     const release = {
       DUTY_RELEASE: '1',
       EXPO_PUBLIC_DUTY_ORIGIN: ORIGIN,
       GOOGLE_SERVICES_JSON: FIREBASE,
     };
+    const prebuildArgs = [
+      'prebuild',
+      '--platform',
+      'android',
+      '--no-install',
+      '--template',
+      TEMPLATE,
+    ];
     const configArgs = ['config', '--type', 'public', '--json'];
     const step = Date.now();
     // The JVM checks wait on the client's time-outs, so they run while Expo works.
     const jvm = runJvmChecks();
-    const [prebuild, releaseWithoutFirebase, releaseWithHttp, development] = await Promise.all([
-      expo(
-        ['prebuild', '--platform', 'android', '--no-install', '--template', TEMPLATE],
-        project,
-        release,
-      ),
-      expo(configArgs, project, { DUTY_RELEASE: '1', EXPO_PUBLIC_DUTY_ORIGIN: ORIGIN }),
-      expo(configArgs, project, { ...release, EXPO_PUBLIC_DUTY_ORIGIN: 'http://duty.example.org' }),
-      expo(configArgs, project, {}),
-    ]);
+    const [prebuild, releaseWithoutSigning, releaseWithoutFirebase, releaseWithHttp, development] =
+      await Promise.all([
+        expo(prebuildArgs, project, { ...release, ...signing }),
+        expo(prebuildArgs, unsigned, release),
+        expo(configArgs, project, { DUTY_RELEASE: '1', EXPO_PUBLIC_DUTY_ORIGIN: ORIGIN }),
+        expo(configArgs, project, {
+          ...release,
+          EXPO_PUBLIC_DUTY_ORIGIN: 'http://duty.example.org',
+        }),
+        expo(configArgs, project, {}),
+      ]);
     console.log(`${prebuild.status === 0 ? 'ok    ' : 'FAILED'} expo prebuild (${seconds(step)})`);
     if (prebuild.status !== 0) console.log(tail(prebuild.output));
 
@@ -116,11 +143,10 @@ async function main() {
     let dist;
     const exportStarted = Date.now();
     const out = path.join(work, 'dist');
-    const exported = await expo(
-      ['export', '--platform', 'android', '--output-dir', out],
-      project,
-      release,
-    );
+    const exported = await expo(['export', '--platform', 'android', '--output-dir', out], project, {
+      ...release,
+      ...signing,
+    });
     console.log(
       `${exported.status === 0 ? 'ok    ' : 'FAILED'} expo export (${seconds(exportStarted)})`,
     );
@@ -137,9 +163,11 @@ async function main() {
         label: 'Мирвена Дежурный',
         origin: ORIGIN,
         channel: 'duty_alerts',
+        language: 'ru',
       },
-      configRuns: { releaseWithoutFirebase, releaseWithHttp, development },
+      configRuns: { releaseWithoutSigning, releaseWithoutFirebase, releaseWithHttp, development },
       clientSource: CLIENT_SOURCE,
+      signing: { env: signing, sha256: made.sha256 },
     });
     results.push(...(await jvm));
     for (const { name, problems } of results) {

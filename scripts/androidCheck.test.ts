@@ -15,6 +15,7 @@ import {
   type CheckContext,
 } from './androidChecks.mjs';
 import { CLIENT_SOURCE } from './jvmChecks.mjs';
+import { keyFingerprint, makeThrowawayKey, type SigningKey } from './keytool.mjs';
 
 const FIXTURES = path.join(__dirname, 'fixtures');
 const ORIGIN = 'https://duty.example.org';
@@ -33,6 +34,21 @@ function png(width: number, height = width): Buffer {
 
 let work: string;
 let ctx: CheckContext;
+// One throwaway key for all tests: keytool takes a second or so to make one.
+let keyFolder: string;
+let key: SigningKey;
+let keySha256: string;
+
+beforeAll(() => {
+  keyFolder = mkdtempSync(path.join(tmpdir(), 'android-checks-key-'));
+  key = makeThrowawayKey(keyFolder);
+  keySha256 = keyFingerprint(key).sha256 ?? '';
+  expect(keySha256).toMatch(/^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/);
+});
+
+afterAll(() => {
+  rmSync(keyFolder, { recursive: true, force: true });
+});
 
 function write(file: string, contents: string | Buffer): void {
   mkdirSync(path.dirname(file), { recursive: true });
@@ -49,6 +65,7 @@ function edit(relative: string, from: string | RegExp, to: string): void {
 }
 
 const MANIFEST = 'app/src/main/AndroidManifest.xml';
+const APP_GRADLE = 'app/build.gradle';
 const MAIN_APPLICATION = 'app/src/main/java/ru/korvela/duty/MainApplication.kt';
 const RES = 'app/src/main/res';
 
@@ -110,8 +127,24 @@ beforeEach(() => {
       label: 'Мирвена Дежурный',
       origin: ORIGIN,
       channel: 'duty_alerts',
+      language: 'ru',
+    },
+    signing: {
+      env: {
+        DUTY_SIGNING_STORE_FILE: key.storeFile,
+        DUTY_SIGNING_STORE_PASSWORD: key.storePassword,
+        DUTY_SIGNING_KEY_ALIAS: key.keyAlias,
+        DUTY_SIGNING_KEY_PASSWORD: key.keyPassword,
+      },
+      sha256: keySha256,
     },
     configRuns: {
+      releaseWithoutSigning: {
+        status: 1,
+        output:
+          "Error: [android.appBuildGradle]: A release build is signed with the app's own key: " +
+          'DUTY_SIGNING_STORE_FILE, DUTY_SIGNING_STORE_PASSWORD not set.',
+      },
       releaseWithoutFirebase: { status: 1, output: 'Error: GOOGLE_SERVICES_JSON is not set.' },
       releaseWithHttp: { status: 1, output: 'Error: EXPO_PUBLIC_DUTY_ORIGIN must be https' },
       development: { status: 0, output: '{}' },
@@ -363,24 +396,24 @@ const BREAKAGES: [string, () => void, string[], string][] = [
     'drawable-xxxhdpi/splashscreen_logo.png is not assets/splash-icon.png',
   ],
   [
-    "the template's MainApplication, without our HTTP client",
+    "the template's MainApplication, without our HTTP client and locale",
     () =>
       cpSync(
         path.join(__dirname, '../plugins/fixtures/MainApplication.template.kt'),
         path.join(ctx.android, MAIN_APPLICATION),
       ),
-    ['HTTP client factory'],
+    ['HTTP client factory', 'app locale Russian'],
     'OkHttpClientProvider is not imported',
   ],
   [
-    'the factory installed after React Native has loaded',
+    'the factory and the locale set after React Native has loaded',
     () =>
       edit(
         MAIN_APPLICATION,
         /^(\s*)super\.onCreate\(\)\n/m,
         '$1super.onCreate()\n$1loadReactNative(this)\n',
       ),
-    ['HTTP client factory'],
+    ['HTTP client factory', 'app locale Russian'],
     'onCreate installs no DutyHttpClient factory before loadReactNative',
   ],
   [
@@ -511,6 +544,80 @@ const BREAKAGES: [string, () => void, string[], string][] = [
     () => write(path.join(ctx.dist!, '_expo/static/js/android/index-0123.hbc'), HERMES_MAGIC),
     ['service origin'],
     `the bundle does not contain ${ORIGIN}`,
+  ],
+  [
+    'a release signed with the debug key',
+    () =>
+      edit(
+        APP_GRADLE,
+        'signingConfig signingConfigs.release',
+        'signingConfig signingConfigs.debug',
+      ),
+    ['release signed with our own key'],
+    'the release build type is signed with signingConfigs.debug',
+  ],
+  [
+    'a store password written into the project',
+    () =>
+      edit(
+        APP_GRADLE,
+        "storePassword System.getenv('DUTY_SIGNING_STORE_PASSWORD')",
+        "storePassword 'x'",
+      ),
+    ['release signed with our own key'],
+    'storePassword is not read from the environment',
+  ],
+  [
+    'settings that do not open the key',
+    () =>
+      edit(
+        APP_GRADLE,
+        "keyPassword System.getenv('DUTY_SIGNING_KEY_PASSWORD')",
+        "keyPassword System.getenv('DUTY_SIGNING_STORE_PASSWORD')",
+      ),
+    ['release signed with our own key'],
+    'the settings do not open a key: keytool -certreq: keytool error',
+  ],
+  [
+    'settings that open another key',
+    () => (ctx.signing.sha256 = 'FA:C6:17:45'),
+    ['release signed with our own key'],
+    `the settings open the key ${'' /* the throwaway key's */}`,
+  ],
+  [
+    'no guard on release tasks without the key',
+    () => edit(APP_GRADLE, /\ngradle\.taskGraph\.whenReady[\s\S]*?\n\}\n/, '\n'),
+    ['release signed with our own key'],
+    'no release task guard for a missing key',
+  ],
+  [
+    'a release prebuild without the key that goes ahead',
+    () => (ctx.configRuns.releaseWithoutSigning = { status: 0, output: '' }),
+    ['release prebuild refused'],
+    'accepted it',
+  ],
+  [
+    'no per-app locale in the manifest',
+    () => edit(MANIFEST, ' android:localeConfig="@xml/locales_config"', ''),
+    ['app locale Russian'],
+    "the manifest's localeConfig (undefined) offers nothing, not ru alone",
+  ],
+  [
+    'a locale list with English',
+    () =>
+      edit(
+        `${RES}/xml/locales_config.xml`,
+        '<locale android:name="ru"/>',
+        '<locale android:name="ru"/><locale android:name="en"/>',
+      ),
+    ['app locale Russian'],
+    'offers ru, en, not ru alone',
+  ],
+  [
+    'the locale not set when the app starts',
+    () => edit(MAIN_APPLICATION, /\n\s*AppCompatDelegate\.setApplicationLocales\([^\n]*/, ''),
+    ['app locale Russian'],
+    "onCreate does not set the app's locale before loadReactNative",
   ],
   [
     'a config that builds a release without Firebase',

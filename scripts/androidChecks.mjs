@@ -9,6 +9,8 @@ import path from 'node:path';
 
 import * as namespace from 'expo/config-plugins.js';
 
+import { keyFingerprint } from './keytool.mjs';
+
 // Node's ESM loader hands this CommonJS module over as `default`, Babel (in jest) as the namespace.
 const loaded = /** @type {{ default?: typeof namespace }} */ (/** @type {unknown} */ (namespace));
 const { XML } = loaded.default ?? namespace;
@@ -20,9 +22,11 @@ const { XML } = loaded.default ?? namespace;
  * @property {string | undefined} dist the `expo export` output folder; undefined when it failed
  * @property {string} nodeModules where the native libraries' own manifests are
  * @property {string} assets the project's assets/ folder
- * @property {{ androidPackage: string, label: string, origin: string, channel: string }} expected
+ * @property {{ androidPackage: string, label: string, origin: string, channel: string, language: string }} expected
  * @property {Record<string, CommandRun>} configRuns `expo config` runs with bad settings, by name
  * @property {string} clientSource the HTTP client's source that the JVM checks compile and run
+ * @property {{ env: Record<string, string>, sha256: string }} signing the signing settings the
+ *   prebuild was given, and the SHA-256 fingerprint of the key they name
  * @typedef {{ name: string, run: (ctx: CheckContext) => Promise<string[]> }} Check
  * @typedef {{ [key: string]: any }} XmlNode xml2js output, untyped by nature
  */
@@ -695,6 +699,103 @@ export const CHECKS = [
     },
   },
   {
+    name: 'release signed with our own key from the environment, not the debug key',
+    async run(ctx) {
+      const gradle = readText(path.join(appDir(ctx), 'build.gradle'));
+      if (gradle === null) return ['app/build.gradle is missing'];
+      /** @type {string[]} */
+      const problems = [];
+      const buildTypes = block(gradle, 'buildTypes') ?? '';
+      const used = /signingConfig\s+signingConfigs\.(\w+)/.exec(block(buildTypes, 'release') ?? '');
+      expect(
+        problems,
+        used?.[1] === 'release',
+        `the release build type is signed with ${used ? `signingConfigs.${used[1]}` : 'nothing'}`,
+      );
+      const config = block(block(gradle, 'signingConfigs') ?? '', 'release');
+      if (config === undefined) return [...problems, 'signingConfigs has no release entry'];
+      const variables = signingVariables(config);
+      /** @type {Record<string, string>} */
+      const key = {};
+      for (const [setting, variable] of Object.entries(variables)) {
+        if (variable === undefined) problems.push(`${setting} is not read from the environment`);
+        else if (!ctx.signing.env[variable]) problems.push(`${setting} reads ${variable}, unset`);
+        else key[setting] = ctx.signing.env[variable];
+      }
+      if (problems.length > 0) return problems;
+      const opened = keyFingerprint(/** @type {import('./keytool.mjs').SigningKey} */ (key));
+      expect(
+        problems,
+        opened.sha256 === ctx.signing.sha256,
+        opened.sha256
+          ? `the settings open the key ${opened.sha256}, not the one given (${ctx.signing.sha256})`
+          : `the settings do not open a key: ${opened.problem}`,
+      );
+      // Gradle reads the environment again: a release task without it must stop, not sign.
+      const guard =
+        /\ngradle\.taskGraph\.whenReady[\s\S]*?throw new GradleException\(([\s\S]*?)\n\}/.exec(
+          gradle,
+        );
+      expect(problems, guard !== null, 'no release task guard for a missing key');
+      for (const variable of Object.values(variables)) {
+        expect(
+          problems,
+          guard === null || gradle.slice(guard.index).includes(`'${variable}'`),
+          `the release task guard does not look for ${variable}`,
+        );
+      }
+      return problems;
+    },
+  },
+  {
+    name: 'release prebuild refused without the signing key',
+    run: async (ctx) => refused(ctx, 'releaseWithoutSigning', "signed with the app's own key"),
+  },
+  {
+    name: "app locale Russian for the system's own texts (per-app locale, locales_config)",
+    async run(ctx) {
+      /** @type {string[]} */
+      const problems = [];
+      const language = ctx.expected.language;
+      const reference = (await applicationAttributes(ctx))['android:localeConfig'];
+      const file = xmlResource(ctx, reference);
+      const xml = file === null ? null : await readXml(file);
+      const locales = (xml?.['locale-config']?.locale ?? []).map(
+        (/** @type {XmlNode} */ entry) => entry.$?.['android:name'],
+      );
+      expect(
+        problems,
+        locales.length === 1 && locales[0] === language,
+        `the manifest's localeConfig (${reference}) offers ${locales.join(', ') || 'nothing'}, not ${language} alone`,
+      );
+      const pkg = ctx.expected.androidPackage;
+      const main = readText(
+        path.join(mainDir(ctx), 'java', ...pkg.split('.'), 'MainApplication.kt'),
+      );
+      if (main === null) return [...problems, 'MainApplication.kt is missing'];
+      for (const name of [
+        'androidx.appcompat.app.AppCompatDelegate',
+        'androidx.core.os.LocaleListCompat',
+      ]) {
+        expect(problems, main.includes(`\nimport ${name}\n`), `${name} is not imported`);
+      }
+      // Before React Native starts, so the first activity already has it.
+      const onCreate = /override fun onCreate\(\)\s*\{([\s\S]*?)loadReactNative\(/.exec(main)?.[1];
+      const set =
+        /AppCompatDelegate\.setApplicationLocales\(\s*LocaleListCompat\.forLanguageTags\("([^"]*)"\)\s*\)/.exec(
+          onCreate ?? '',
+        );
+      expect(
+        problems,
+        set?.[1] === language,
+        set
+          ? `onCreate sets the app's locale to "${set[1]}"`
+          : "onCreate does not set the app's locale before loadReactNative",
+      );
+      return problems;
+    },
+  },
+  {
     name: 'config refuses a release without GOOGLE_SERVICES_JSON',
     run: async (ctx) => refused(ctx, 'releaseWithoutFirebase', 'GOOGLE_SERVICES_JSON is not set'),
   },
@@ -711,6 +812,50 @@ export const CHECKS = [
     },
   },
 ];
+
+/**
+ * The body of the first `name { … }` in a Gradle text, braces counted; undefined when none.
+ *
+ * @param {string} text
+ * @param {string} name
+ * @returns {string | undefined}
+ */
+function block(text, name) {
+  const start = new RegExp(`(^|\\n)\\s*${name} \\{`).exec(text);
+  if (start === null) return undefined;
+  let depth = 1;
+  const from = start.index + start[0].length;
+  for (let i = from; i < text.length; i++) {
+    if (text[i] === '{') depth++;
+    if (text[i] === '}' && --depth === 0) return text.slice(from, i);
+  }
+  return undefined;
+}
+
+/**
+ * The environment variable each signing setting reads: `storePassword System.getenv('X')`, and
+ * for the store file also a local set from one (`def store = System.getenv('X')`).
+ *
+ * @param {string} config the body of a signing config
+ * @returns {Record<'storeFile' | 'storePassword' | 'keyAlias' | 'keyPassword', string | undefined>}
+ */
+function signingVariables(config) {
+  /** @param {string} setting */
+  const read = (setting) =>
+    new RegExp(`\\b${setting}\\s+System\\.getenv\\('(\\w+)'\\)`).exec(config)?.[1];
+  const local = /def (\w+) = System\.getenv\('(\w+)'\)/.exec(config);
+  const storeFile =
+    /storeFile\s+file\(\s*System\.getenv\('(\w+)'\)\s*\)/.exec(config)?.[1] ??
+    (local && new RegExp(`storeFile\\s+file\\(\\s*${local[1]}\\s*\\)`).test(config)
+      ? local[2]
+      : undefined);
+  return {
+    storeFile,
+    storePassword: read('storePassword'),
+    keyAlias: read('keyAlias'),
+    keyPassword: read('keyPassword'),
+  };
+}
 
 /**
  * @param {CheckContext} ctx
