@@ -5,6 +5,7 @@ import {
   AppFailure,
   CASE_UNAVAILABLE,
   HttpFailure,
+  SESSION_EXPIRED,
   UNEXPECTED_ANSWER,
   UNUSABLE_TOKEN,
 } from './failures';
@@ -31,7 +32,17 @@ export interface DutyApiOptions {
   idleTimeoutMs?: number;
   /** False on the web, where fetch cannot expose a redirect to count it. */
   countRedirects?: boolean;
+  /**
+   * Told when the service refuses the current session's token (401 to any of its requests),
+   * before the request's caller sees the failure, so that the session ends one way whatever asked.
+   */
+  onRefused?: (session: number) => void;
+  /** True for the app's client: without a token only the sign-in goes out. */
+  signedOnly?: boolean;
 }
+
+/** The one path asked without a token: the code's request and the sign-in itself. */
+const SIGN_IN_PATH = '/login';
 
 /** The one client of the moderation service; it holds the session's bearer token. */
 export class DutyApi {
@@ -40,9 +51,13 @@ export class DutyApi {
   private readonly headers: Record<string, string> = {};
   private readonly options: TransferOptions;
   private sessionNumber = 0;
+  private readonly onRefused: (session: number) => void;
+  private readonly signedOnly: boolean;
 
   constructor(options: DutyApiOptions) {
     this.store = options.store;
+    this.onRefused = options.onRefused ?? (() => {});
+    this.signedOnly = options.signedOnly ?? false;
     this.base = options.origin.replace(/\/+$/, '') + '/v1/duty';
     this.options = {
       fetch: options.fetch ?? ((url, init) => globalThis.fetch(url, init)),
@@ -59,6 +74,11 @@ export class DutyApi {
    */
   get session(): number {
     return this.sessionNumber;
+  }
+
+  /** Whether requests now carry a token. */
+  get signedIn(): boolean {
+    return 'Authorization' in this.headers;
   }
 
   async login(email: string, code: string): Promise<void> {
@@ -115,16 +135,32 @@ export class DutyApi {
     return incoming.bytes;
   }
 
-  /** Copies the headers before the first wait, so a later login or clear does not reach it. */
-  private request(
+  /**
+   * Copies the headers before the first wait, so a later login or clear does not reach it.
+   * Signed-only, without a token only the sign-in goes out: anything else would be an ended
+   * session's.
+   */
+  private async request(
     method: Outgoing['method'],
     path: string,
     body?: string,
     maxBytes?: number,
   ): Promise<Incoming> {
     const headers = { ...this.headers };
+    const session = this.sessionNumber;
+    const signed = 'Authorization' in headers;
+    if (this.signedOnly && !signed && !(method === 'POST' && path === SIGN_IN_PATH)) {
+      throw new AppFailure(SESSION_EXPIRED);
+    }
     if (body !== undefined) headers['content-type'] = 'application/json';
-    return transfer({ method, url: this.base + path, headers, body, maxBytes }, this.options);
+    const incoming = await transfer(
+      { method, url: this.base + path, headers, body, maxBytes },
+      this.options,
+    );
+    if (incoming.status === 401 && signed && this.sessionNumber === session) {
+      this.onRefused(session);
+    }
+    return incoming;
   }
 }
 

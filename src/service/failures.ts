@@ -60,6 +60,9 @@ export const FIREBASE_FAILED = 'Не удалось подключить уве�
 /** The phone has no push token to register. */
 export const NO_TOKEN = 'Телефон не зарегистрирован для уведомлений';
 
+/** The service no longer takes the session's token, or none is held: the login says so. */
+export const SESSION_EXPIRED = 'Сессия истекла. Войдите снова.';
+
 /** The system's notification permission or the duty channel is off. */
 export const NOT_ENABLED = 'Разрешите уведомления в настройках Android.';
 

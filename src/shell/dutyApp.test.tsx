@@ -5,6 +5,7 @@ import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-lib
 import { sendJson } from '../../devserver/http';
 import { createDemoService, type DemoService } from '../../devserver/service';
 import { testPorts, type TestPorts } from '../../test/support/appPorts';
+import { MemorySecureStore } from '../../test/support/fakes/memorySecureStore';
 import {
   closedPort,
   reply,
@@ -12,7 +13,7 @@ import {
   type ScriptServer,
 } from '../../test/support/scriptServer';
 import { startedApp } from '../../test/support/startedApp';
-import { caseByIdPath } from '../service/api';
+import { caseByIdPath, DutyApi } from '../service/api';
 import { BAD_ORIGIN } from '../service/failures';
 
 import { DutyAppState } from './root';
@@ -189,7 +190,12 @@ describe('the root state', () => {
     signedOut.ports.lifecycle.set(false);
     signedOut.ports.lifecycle.set(true);
     // A refresh would have been sent before this probe; once the probe is answered, it would be in.
-    await signedOut.api.get('/probe');
+    const probe = new DutyApi({
+      origin: server.origin,
+      store: new MemorySecureStore(),
+      fetch: signedOut.ports.fetch,
+    });
+    await probe.get('/probe');
     await act(() => sleep(100));
     expect(server.seen.map((request) => request.url)).toEqual(['/v1/duty/probe']);
     server.seen.length = 0;

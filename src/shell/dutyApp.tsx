@@ -11,6 +11,7 @@ import { Desk } from '../screens/desk';
 import { MaterialsPage } from '../screens/materials';
 import type { StackParams } from '../screens/routes';
 import { ScreenServicesContext } from '../screens/screenServices';
+import { SESSION_EXPIRED } from '../service/failures';
 import { PAPER_SETTINGS } from '../ui/icon';
 import { RetryButton } from '../ui/retryButton';
 import { SnackbarHost } from '../ui/snackbar';
@@ -20,7 +21,7 @@ import { theme } from '../ui/theme';
 import { useChanges, useOwnedState } from '../ui/viewState';
 
 import { LoginScreen } from './login';
-import { DutyAppState, SESSION_EXPIRED } from './root';
+import { DutyAppState } from './root';
 import { useSessionKey, webLinking } from './stackHistory';
 import { APP_TITLE } from './title';
 

@@ -78,6 +78,9 @@ export class NotificationState {
   pending: string | null = null;
   notice: string | null = null;
   pushReady = false;
+  /** Set while "Выйти" waits for the service: a tap then waits for its outcome. */
+  private holding = false;
+  private heldWhileEnding: string | null = null;
 
   constructor(
     private readonly root: NotificationRoot,
@@ -154,8 +157,8 @@ export class NotificationState {
    * A session that ends meanwhile registers nothing and leaves the notice alone.
    */
   async register(ask = false): Promise<void> {
-    if (!this.pushReady) return;
     const { api } = this.root;
+    if (!this.pushReady || !api.signedIn) return;
     const session = api.session;
     let notice: string | null;
     try {
@@ -184,12 +187,37 @@ export class NotificationState {
     if (reportId === null || !REPORT_ID.test(reportId)) return;
     const { api, home, messengerKey, navigatorKey } = this.root;
     const navigator = rootNavigator(navigatorKey);
+    if (this.holding) {
+      this.heldWhileEnding = reportId;
+      return;
+    }
     if (home === null || navigator === null) {
       this.pending = reportId;
       return;
     }
     // openCase shows its own failures and never rejects.
     void openCase(navigator, api, reportId, home, messengerKey, () => navigatorKey.isReady());
+  }
+
+  /**
+   * While "Выйти" waits for the service, taps are held; if the session stays, the held one
+   * opens now, else it waits for the next sign-in.
+   */
+  holdTaps(holding: boolean): void {
+    this.holding = holding;
+    if (holding) return;
+    const held = this.heldWhileEnding;
+    this.heldWhileEnding = null;
+    this.open(held);
+  }
+
+  /**
+   * The session ended: its held case and its registration's notice go with it; the start-up's
+   * own notice stays for the run.
+   */
+  endSession(): void {
+    this.pending = null;
+    if (this.pushReady) this.notice = null;
   }
 
   /** Takes the held case, if any, to open it now: it opens once. */
@@ -216,7 +244,10 @@ export class NotificationState {
 
   /** The desk's "Настроить": ask again, then open the system settings if a problem remains. */
   async fix(): Promise<void> {
+    const session = this.root.api.session;
     await this.register(true);
+    // Nothing is opened for a session that ended meanwhile.
+    if (this.root.api.session !== session || this.root.home === null) return;
     if (this.notice !== null && this.pushReady) await this.settings.openNotificationSettings();
   }
 }

@@ -17,9 +17,6 @@ import { ViewState } from '../ui/viewState';
 import { NotificationState, type NotificationRoot } from './notifications';
 import type { AppPorts } from './ports';
 
-/** Shown on the login screen after the service ended the session. */
-export const SESSION_EXPIRED = 'Сессия истекла. Войдите снова.';
-
 /**
  * Where the start stands: not begun; notifications set up and the stored session read; the
  * session read (and, when one was stored, its home record asked for); ended.
@@ -52,6 +49,8 @@ export class DutyAppState extends ViewState implements NotificationRoot {
   /** The session whose home refresh is in flight; only that session's refreshes wait for it. */
   private refreshingIn: number | null = null;
   private chosen: FirstScreen = 'spinner';
+  /** The stored token of an ended session could not be deleted; "Повторить" tries again. */
+  private undeleted = false;
 
   constructor(readonly ports: AppPorts) {
     super();
@@ -61,6 +60,9 @@ export class DutyAppState extends ViewState implements NotificationRoot {
       fetch: ports.fetch,
       countRedirects: ports.countRedirects,
       ...ports.timeouts,
+      // Whatever request the service refused, the session ends as a refused home refresh ends it.
+      onRefused: () => this.endSession(true),
+      signedOnly: true,
     });
     this.notifying = new NotificationState(this, ports);
     this.screenServices = {
@@ -151,6 +153,10 @@ export class DutyAppState extends ViewState implements NotificationRoot {
    * a refresh of an ended session neither waits for nor holds back one of the current session.
    */
   async refresh(): Promise<void> {
+    if (!this.api.signedIn) {
+      if (this.undeleted) await this.deleteToken();
+      return;
+    }
     const session = this.api.session;
     if (this.refreshingIn === session) return;
     this.refreshingIn = session;
@@ -166,14 +172,11 @@ export class DutyAppState extends ViewState implements NotificationRoot {
     try {
       answer = await this.api.get('/home');
     } catch (failure) {
+      // A 401 has ended the session already, through the client.
       if (this.api.session !== session) return;
       if (!(failure instanceof HttpFailure)) throw failure;
-      if (failure.response?.status === 401) {
-        await this.endExpiredSession();
-      } else {
-        this.error = errorText(failure);
-        this.rebuild();
-      }
+      this.error = errorText(failure);
+      this.rebuild();
       return;
     }
     if (this.api.session !== session) return;
@@ -185,23 +188,38 @@ export class DutyAppState extends ViewState implements NotificationRoot {
   }
 
   /**
-   * Ends the session: the token is dropped at once, so no answer of it applies any more, and
-   * its stored copy deleted. False when another session began while the deletion ran.
+   * Ends the current session, the one way every end takes (a 401 to any request, "Выйти"). All
+   * of it goes at once, before any wait: the token, so no answer of the session applies any
+   * more, the home record, the held case, the notice and the pages above the first. The stored
+   * token is deleted after; a failure to delete shows on the error screen unless another session
+   * began meanwhile.
    */
-  private async endSession(): Promise<boolean> {
+  private endSession(expired: boolean): void {
     const clearing = this.api.clear();
     const ended = this.api.session;
-    await clearing;
-    return this.api.session === ended;
-  }
-
-  /** A 401 from "/home": the token goes, the pages above the first close, the login shows. */
-  private async endExpiredSession(): Promise<void> {
-    if (!(await this.endSession())) return;
-    this.closePagesAboveFirst();
     this.home = null;
     this.error = null;
-    this.expired = true;
+    this.expired = expired;
+    this.notifying.endSession();
+    this.closePagesAboveFirst();
+    this.rebuild();
+    clearing.catch((failure: unknown) => {
+      if (this.api.session !== ended) return;
+      this.undeleted = true;
+      this.error = errorText(failure);
+      this.rebuild();
+    });
+  }
+
+  /** "Повторить" after the stored token of an ended session could not be deleted. */
+  private async deleteToken(): Promise<void> {
+    try {
+      await this.api.clear();
+      this.undeleted = false;
+      this.error = null;
+    } catch (failure) {
+      this.error = errorText(failure);
+    }
     this.rebuild();
   }
 
@@ -222,19 +240,25 @@ export class DutyAppState extends ViewState implements NotificationRoot {
 
   async logout(): Promise<void> {
     const session = this.api.session;
-    await this.api.post('/logout');
-    // A 401 that ended the session meanwhile has already shown the login screen.
-    if (this.api.session !== session) return;
-    if (!(await this.endSession())) return;
-    this.notifying.pending = null;
-    this.home = null;
-    this.rebuild();
+    this.notifying.holdTaps(true);
+    try {
+      await this.api.post('/logout');
+    } catch (failure) {
+      this.notifying.holdTaps(false);
+      // A 401 meanwhile has ended the session and shown the login: nothing more to say.
+      if (this.api.session !== session) return;
+      throw failure;
+    }
+    if (this.api.session === session) this.endSession(false);
+    this.notifying.holdTaps(false);
   }
 
   readonly onSignedIn = async (): Promise<void> => {
     this.expired = false;
+    const session = this.api.session;
     await this.refresh();
-    await this.notifying.register(true);
+    // A refresh answered 401 has ended the session: nothing is registered for it.
+    if (this.api.session === session) await this.notifying.register(true);
   };
 
   /**

@@ -1,20 +1,28 @@
 import type { ServerResponse } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 
 import { sendJson } from '../../devserver/http';
 import { createDemoService, type DemoService, type DutyRequest } from '../../devserver/service';
 import { testPorts, type TestPorts } from '../../test/support/appPorts';
+import {
+  holdNextOn,
+  isPath,
+  quietOn,
+  signInOn,
+  signOut,
+  type Held,
+} from '../../test/support/demoDriver';
 import { DeskHarness } from '../../test/support/deskHarness';
 import { startedApp } from '../../test/support/startedApp';
 import { caseByIdPath, DutyApi } from '../service/api';
-import { UNUSABLE_TOKEN } from '../service/failures';
+import { SESSION_EXPIRED, UNUSABLE_TOKEN } from '../service/failures';
 
 import { DutyApp } from './dutyApp';
 import { notificationId } from './notifications';
-import { DutyAppState, SESSION_EXPIRED } from './root';
+import { DutyAppState } from './root';
 
 const ALICE = 'dezhurny@mirvena.ru';
 const BORIS = 'boris@mirvena.ru';
@@ -45,43 +53,13 @@ function firstPages(): number {
   return requestsTo('/cases?status=open&offset=0');
 }
 
-/** Every request answered but the `held` ones, and no progress bar left. */
-async function quiet(held = 0): Promise<void> {
-  await act(() => sleep(50));
-  await waitFor(() => {
-    expect(service.requests.filter((request) => request.status === null)).toHaveLength(held);
-    expect(screen.queryByRole('progressbar')).toBeNull();
-  });
+function quiet(held = 0): Promise<void> {
+  return quietOn(service, held);
 }
 
-interface Held {
-  /** Resolves once the request has reached the service. */
-  arrived: Promise<void>;
-  /** Lets it go: answered by `write`, or by the service as usual. */
-  release(write?: (response: ServerResponse) => void): void;
-}
-
-/** Holds the next request that `matches` at the service until the test lets it go. */
 function holdNext(matches: (request: DutyRequest) => boolean): Held {
-  let arrived = () => {};
-  const came = new Promise<void>((resolve) => (arrived = resolve));
-  let release: Held['release'] = () => {};
-  const gate = new Promise<((response: ServerResponse) => void) | undefined>(
-    (resolve) => (release = resolve),
-  );
-  const stop = service.intercept(async (request) => {
-    if (!matches(request)) return false;
-    stop();
-    arrived();
-    const write = await gate;
-    if (write === undefined) return false;
-    write(request.res);
-    return true;
-  });
-  return { arrived: came, release };
+  return holdNextOn(service, matches);
 }
-
-const isPath = (path: string) => (request: DutyRequest) => request.path === path;
 
 async function showDesk(ports: TestPorts): Promise<void> {
   await render(startedApp(ports));
@@ -89,18 +67,8 @@ async function showDesk(ports: TestPorts): Promise<void> {
   await quiet();
 }
 
-async function signIn(email: string): Promise<void> {
-  const user = userEvent.setup();
-  await user.type(await screen.findByLabelText('Служебная почта'), email);
-  await user.press(screen.getByRole('button', { name: 'Получить код' }));
-  await user.type(await screen.findByLabelText('Код из письма'), service.lastCode(email)!);
-  await user.press(screen.getByRole('button', { name: 'Войти' }));
-}
-
-async function signOut(): Promise<void> {
-  await fireEvent.press(screen.getByLabelText('Меню'));
-  await fireEvent.press(await screen.findByText('Выйти'));
-  await screen.findByText('Получить код');
+function signIn(email: string): Promise<void> {
+  return signInOn(service, email);
 }
 
 async function pressRefresh(): Promise<void> {
