@@ -13,7 +13,7 @@ import {
 } from '../../test/support/demoDriver';
 import { startedApp } from '../../test/support/startedApp';
 import { caseByIdPath } from '../service/api';
-import { SESSION_EXPIRED } from '../service/failures';
+import { NOT_ENABLED, SESSION_EXPIRED } from '../service/failures';
 
 const ALICE = 'dezhurny@mirvena.ru';
 const BELOW = { includeHiddenElements: true };
@@ -138,10 +138,15 @@ describe('nothing runs for a session that is not current and signed in', () => {
     await fireEvent.press(screen.getByText('Настроить'));
     await expectExpiredLogin(ports);
     expect(ports.settings.opened).toBe(0);
+    // The next session's registration says it afresh; the old notice is not shown meanwhile.
+    const device = holdNextOn(service, isPath('/device'));
     await signInOn(service, ALICE);
     await screen.findByText('Очередь жалоб');
+    await device.arrived;
+    expect(screen.queryByText(NOT_ENABLED, BELOW)).toBeNull();
+    device.release();
+    expect(await screen.findByText(NOT_ENABLED)).toBeOnTheScreen();
     await quiet();
-    // The new session's registration says it afresh; the old notice did not wait for it.
     expect(ports.settings.opened).toBe(0);
   });
 
