@@ -1,21 +1,33 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { FaultName } from '../../devserver/faults';
+import type { TestPorts } from '../support/appPorts';
 import { faultyDemoForEachTest, rowPorts, EMAIL } from '../support/faultyDemo';
 import { startedApp } from '../support/startedApp';
 
 import { cards, deskReady, loading, pull, tileTexts } from './deskScreen';
-import { promised, pairsOf, sentTimes } from './faultTable';
+import { endsSession, promised, pairsOf, sentTimes } from './faultTable';
 import { createReport } from './report';
-import { appears, hasText, line, screenTexts, rowRecorder } from './screenChecks';
+import {
+  appears,
+  EXPIRED_LOGIN,
+  expiredLogin,
+  hasText,
+  line,
+  screenTexts,
+  rowRecorder,
+} from './screenChecks';
 
 const report = createReport('screens', 'desk');
 const CASE_UNAVAILABLE = 'Дело недоступно';
 
 const demo = faultyDemoForEachTest();
 
+let ports: TestPorts;
+
 beforeEach(async () => {
-  await render(startedApp(rowPorts(demo.origin, demo.service.signIn(EMAIL))));
+  ports = rowPorts(demo.origin, demo.service.signIn(EMAIL));
+  await render(startedApp(ports));
   if (!(await deskReady())) throw new Error(`the desk did not load (${screenTexts()})`);
 });
 
@@ -24,6 +36,17 @@ afterAll(() => report.write());
 const record = rowRecorder(report);
 
 const caseScreenShown = () => hasText('Открыть материалы');
+
+/** A refused token ends the session: the login, and the stored token gone. */
+async function sessionEnded(
+  request: Parameters<typeof sentTimes>[1],
+  before: number,
+): Promise<[string, string]> {
+  const shown = await expiredLogin();
+  const kept = ports.secureStore.entries.has('staff_session') ? 'session kept' : 'session cleared';
+  const observed = line(shown, kept, sentTimes(demo.service, request) - before);
+  return [line(EXPIRED_LOGIN, 'session cleared', 1), observed];
+}
 
 /** A tap on the first tile; what it leads to. */
 async function tapFirst(expectScreen: boolean, message: string): Promise<string> {
@@ -51,6 +74,11 @@ describe('the queue', () => {
       const before = sentTimes(demo.service, request);
       demo.faults.fail(request, fault);
       await pull();
+      if (endsSession(request, fault)) {
+        const [expected, observed] = await sessionEnded(request, before);
+        await record(request, fault, 'desk, pull-down', expected, observed);
+        return;
+      }
       await appears(() => !loading());
       // Counted before any tap: the desk reloads its first page after every opening.
       const sent = () => sentTimes(demo.service, request) - before;
@@ -92,6 +120,12 @@ describe('opening a case from a tile', () => {
         ? { fails: CASE_UNAVAILABLE }
         : promised(request, fault);
     demo.faults.fail(request, fault);
+    if (endsSession(request, fault)) {
+      await fireEvent.press(cards()[0]);
+      const [expected, observed] = await sessionEnded(request, before);
+      await record(request, fault, 'desk tile → openCase', expected, observed);
+      return;
+    }
     const opens = 'succeeds' in outcome;
     const message = 'fails' in outcome ? outcome.fails : '';
     const shown = await tapFirst(opens, message);

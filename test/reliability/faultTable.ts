@@ -52,6 +52,11 @@ export function promised(request: RequestName, fault: FaultName): Promised {
   }
 }
 
+/** On screen, a 401 to any request but the sign-in ends the session, whatever asked. */
+export function endsSession(request: RequestName, fault: FaultName): boolean {
+  return fault === 'unauthorised-401' && request !== 'login';
+}
+
 export function promisedText(outcome: Promised): string {
   return 'fails' in outcome ? outcome.fails : 'succeeds';
 }

@@ -9,9 +9,19 @@ import { closedPort } from '../support/scriptServer';
 import { startedApp } from '../support/startedApp';
 
 import { deskReady, tileTexts } from './deskScreen';
-import { promised, pairsOf, sentTimes } from './faultTable';
+import { endsSession, promised, pairsOf, sentTimes } from './faultTable';
 import { createReport } from './report';
-import { appears, hasText, line, screenTexts, MENU_MS, rowRecorder, settle } from './screenChecks';
+import {
+  appears,
+  EXPIRED_LOGIN,
+  expiredLogin,
+  hasText,
+  line,
+  screenTexts,
+  MENU_MS,
+  rowRecorder,
+  settle,
+} from './screenChecks';
 
 export type RootGroup = 'logout' | 'home' | 'device' | 'refused';
 
@@ -96,6 +106,14 @@ export function defineRootRows(file: string, groups: RootGroup[]): void {
         const outcome = promised(request, fault);
         let shown: string;
         let kept: string;
+        if (endsSession(request, fault)) {
+          shown = await expiredLogin();
+          kept = signedIn() ? 'session kept' : 'session cleared';
+          const expected = line(EXPIRED_LOGIN, 'session cleared', 1);
+          const observed = line(shown, kept, sentTimes(demo.service, request) - before);
+          await record(request, fault, 'desk menu, «Выйти»', expected, observed);
+          return;
+        }
         if ('fails' in outcome) {
           shown = (await appears(() => hasText(outcome.fails)))
             ? `snackbar: ${outcome.fails}`
@@ -208,6 +226,14 @@ export function defineRootRows(file: string, groups: RootGroup[]): void {
         await showRoot();
         const outcome = promised(request, fault);
         let shown: string;
+        if (endsSession(request, fault)) {
+          shown = await expiredLogin();
+          const kept = signedIn() ? 'session kept' : 'session cleared';
+          const sent = sentTimes(demo.service, request);
+          const expected = line(EXPIRED_LOGIN, 'session cleared', 1);
+          await record(request, fault, 'desk notice row', expected, line(shown, kept, sent));
+          return;
+        }
         if ('fails' in outcome) {
           shown = (await appears(() => hasText(outcome.fails) && hasText('Настроить')))
             ? `desk notice: ${outcome.fails}`

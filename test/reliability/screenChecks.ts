@@ -1,6 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { FAULT_TITLES, type FaultName } from '../../devserver/faults';
+import { SESSION_EXPIRED } from '../../src/service/failures';
 
 import type { createReport } from './report';
 
@@ -36,6 +37,15 @@ export function screenTexts(): string {
     })
     .filter((text) => text !== '');
   return `on screen: ${texts.slice(0, 40).join(' / ')}`;
+}
+
+/** A 401 to any request of the session ends it: the login says so. */
+export const EXPIRED_LOGIN = `login screen: ${SESSION_EXPIRED}`;
+
+/** Whether the session's end showed as it should: the login with its sentence. */
+export async function expiredLogin(): Promise<string> {
+  const shown = await appears(() => hasText(SESSION_EXPIRED) && hasText('Получить код'));
+  return shown ? EXPIRED_LOGIN : `no login screen (${screenTexts()})`;
 }
 
 /** One row's result as a line: what showed, what was kept, how often the request went out. */

@@ -115,6 +115,30 @@ test('the session token shows in no text, console line, failure or URL while eve
   const seen: string[] = [];
   const consoleLines = await capturingConsole(async () => {
     token = await signInOnScreen();
+    // On screen: a failure of each kind, where the desk shows it. First, while the token is
+    // good: the client's sign-outs below end it, and a 401 on screen ends the session, so that
+    // fault is tried on its own below.
+    const onScreen: [RequestName, FaultName, () => Promise<void>][] = COMMON_FAULTS.filter(
+      (fault) => fault !== 'unauthorised-401',
+    ).map((fault): [RequestName, FaultName, () => Promise<void>] => [
+      'cases-page',
+      fault,
+      () => pull(),
+    ]);
+    for (const [request, fault, provoke] of onScreen) {
+      demo.faults.fail(request, fault);
+      await provoke();
+      await appears(() => hasText('Повторить'));
+      seen.push(allTexts());
+    }
+    demo.faults.fail('case-by-id', 'conflict-409');
+    await fireEvent.press(cards()[0]);
+    await appears(() => hasText(/Сбой для проверки/) && !loading());
+    seen.push(allTexts());
+    await settle();
+    // Nothing the screen started is left running while the client is tried.
+    await screen.unmount();
+
     // Through the client, with the same token: every pair of the table.
     const api = new DutyApi({
       origin: demo.origin,
@@ -133,23 +157,6 @@ test('the session token shows in no text, console line, failure or URL while eve
         if (failure instanceof HttpFailure) seen.push(JSON.stringify(failure.response));
       }
     }
-
-    // On screen: a failure of each kind, where the desk shows it (last, so that nothing the
-    // screen started is left running while the client is tried).
-    const onScreen: [RequestName, FaultName, () => Promise<void>][] = COMMON_FAULTS.map(
-      (fault): [RequestName, FaultName, () => Promise<void>] => ['cases-page', fault, () => pull()],
-    );
-    for (const [request, fault, provoke] of onScreen) {
-      demo.faults.fail(request, fault);
-      await provoke();
-      await appears(() => hasText('Повторить'));
-      seen.push(allTexts());
-    }
-    demo.faults.fail('case-by-id', 'conflict-409');
-    await fireEvent.press(cards()[0]);
-    await appears(() => hasText(/Сбой для проверки/) && !loading());
-    seen.push(allTexts());
-    await settle();
   });
   const urls = demo.service.requests.map((r) => r.path);
   const sentWithToken = demo.service.requests.filter((r) => r.authorization).length;
