@@ -7,11 +7,17 @@ export interface FetchInit {
   body?: string;
   signal: AbortSignal;
   redirect: 'manual' | 'follow';
+  /** Never the HTTP cache: a remembered redirect or a lock on a URL would outlive the answer. */
+  cache: 'no-store';
+  /** No cookies are sent or kept: the token is the only thing the session leaves behind. */
+  credentials: 'omit';
 }
 
 export interface FetchAnswer {
   status: number;
   type: string;
+  /** Where the answer came from, once the fetch followed any redirects; empty when unknown. */
+  url?: string;
   headers: { get(name: string): string | null };
   body: {
     getReader(): { read(): Promise<{ done: boolean; value?: Uint8Array }> };

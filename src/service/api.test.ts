@@ -1,6 +1,8 @@
 import type { ServerResponse } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { createGzip } from 'node:zlib';
 
+import { cookieKeepingFetch } from '../../test/support/fakes/cookieKeepingFetch';
 import { MemorySecureStore } from '../../test/support/fakes/memorySecureStore';
 import {
   closedPort,
@@ -11,7 +13,7 @@ import {
 import { loopbackTlsFetch, startTwoSchemeServer } from '../../test/support/twoSchemeServer';
 import type { FetchFunction } from '../platform/fetchFunction';
 
-import { caseByIdPath, casePath, DutyApi, type DutyApiOptions } from './api';
+import { caseByIdPath, casePath, DutyApi, JSON_BYTE_CAP, type DutyApiOptions } from './api';
 import {
   AppFailure,
   BAD_ORIGIN,
@@ -130,6 +132,24 @@ describe('requests', () => {
   });
 });
 
+test('a cookie the service sets is never sent back', async () => {
+  server.script = (_, response) => {
+    response.setHeader('set-cookie', ['sid=abc; Path=/', 'proxy=1; Path=/; Max-Age=3600']);
+    reply(response, 200, '{"token":"tok"}');
+  };
+  const api = client({ fetch: cookieKeepingFetch() });
+  await api.login('a@b.c', '1');
+  await api.get('/home');
+  await api.post('/logout');
+  await api.imageBytes('/cases/1/image');
+  expect(server.seen.map((seen) => seen.headers.cookie)).toEqual([
+    undefined,
+    undefined,
+    undefined,
+    undefined,
+  ]);
+});
+
 describe('decoding', () => {
   test.each([
     ['application/json', '{"a":[1,"я"]}', { a: [1, 'я'] }],
@@ -153,6 +173,60 @@ describe('decoding', () => {
   ])('status %d with JSON that does not parse fails without response', async (status, body) => {
     server.script = (_, response) => reply(response, status, body);
     expectNoResponse(await caught(client().get('/home')));
+  });
+});
+
+describe('a compressed JSON answer', () => {
+  const GIGABYTE = 1024 * 1024 * 1024;
+
+  /** A gzip stream of `[`, spaces and `]` that inflates to `size` bytes, written as it drains. */
+  function inflating(size: number, written: { raw: number }) {
+    return (_: unknown, response: ServerResponse) => {
+      response.writeHead(200, { 'content-type': JSON_TYPE, 'content-encoding': 'gzip' });
+      const zip = createGzip();
+      zip.pipe(response);
+      response.on('close', () => zip.destroy());
+      const piece = Buffer.alloc(1024 * 1024, 0x20);
+      const more = (): void => {
+        if (written.raw === 0) {
+          zip.write('[');
+          written.raw = 1;
+        }
+        while (written.raw < size - 1 && !response.destroyed) {
+          const part = piece.subarray(0, Math.min(piece.length, size - 1 - written.raw));
+          written.raw += part.length;
+          if (!zip.write(part)) {
+            zip.once('drain', more);
+            return;
+          }
+        }
+        if (!response.destroyed) zip.end(']');
+      };
+      more();
+    };
+  }
+
+  test('inflating to the cap is read whole', async () => {
+    const written = { raw: 0 };
+    server.script = inflating(JSON_BYTE_CAP, written);
+    await expect(client().get('/home')).resolves.toEqual([]);
+  });
+
+  test('inflating past the cap is cut off there, with the sentence of an unexpected answer', async () => {
+    const written = { raw: 0 };
+    let markClosed = () => {};
+    const closed = new Promise<void>((resolve) => (markClosed = resolve));
+    const script = inflating(GIGABYTE, written);
+    server.script = (request, response) => {
+      response.on('close', markClosed);
+      script(request, response);
+    };
+    const failure = await caught(client().get('/cases?status=open&offset=0'));
+    expect(failure).toBeInstanceOf(AppFailure);
+    expect(errorText(failure)).toBe(UNEXPECTED_ANSWER);
+    await closed;
+    // The connection was closed while the service still had most of its gigabyte to send.
+    expect(written.raw).toBeLessThan(GIGABYTE / 2);
   });
 });
 
@@ -277,6 +351,36 @@ describe('failures without response', () => {
     for (let i = 1; i < idle.length; i += 1) expect(idle[i - 1].ended).toBeLessThan(idle[i].began);
   });
 
+  // A byte at a time, each well within the idle time-out: only the total deadline ends it.
+  test.each([
+    ['a JSON answer', (api: DutyApi) => api.get('/home'), 301, 20_000_003, 301],
+    ['an image', (api: DutyApi) => api.imageBytes('/cases/1/image'), 20_000_001, 303, 303],
+  ])('%s that trickles ends at its total deadline', async (_, call, jsonMs, imageMs, firedMs) => {
+    let markClosed = () => {};
+    const closed = new Promise<void>((resolve) => (markClosed = resolve));
+    server.script = (__, response) => {
+      response.writeHead(200, { 'content-type': JSON_TYPE }).write('[');
+      const drip = setInterval(() => response.write(' '), 20);
+      response.on('close', () => {
+        clearInterval(drip);
+        markClosed();
+      });
+    };
+    const timers = watchTimers();
+    const api = client({
+      idleTimeoutMs: 20_000_005,
+      jsonTotalTimeoutMs: jsonMs,
+      imageTotalTimeoutMs: imageMs,
+    });
+    const failure = await caught(call(api));
+    expectNoResponse(failure);
+    expect((failure as HttpFailure).message).toBe('exchange too long');
+    expect(timers.filter((timer) => timer.end === 'fired').map((timer) => timer.ms)).toEqual([
+      firedMs,
+    ]);
+    await closed;
+  });
+
   test('a connection that breaks during the body', async () => {
     server.script = (_, response) => {
       response.writeHead(200, { 'content-type': JSON_TYPE });
@@ -366,71 +470,90 @@ describe('redirects', () => {
     });
   });
 
-  test.each([
-    [301, 'GET', undefined, ''],
-    [302, 'GET', undefined, ''],
-    [303, 'GET', undefined, ''],
-    [307, 'POST', JSON_TYPE, '{"a":1}'],
-    [308, 'POST', JSON_TYPE, '{"a":1}'],
-  ])('%d is followed with %s', async (status, method, contentType, body) => {
-    server.script = (request, response) => redirectOrAnswer(response, request.url, status);
-    await expect(client().post('/hop/1', { a: 1 })).resolves.toEqual({ arrived: true });
-    const target = seenAt('/hop/0');
-    expect(target.method).toBe(method);
-    expect(target.headers['content-type']).toBe(contentType);
-    expect(target.body.toString()).toBe(body);
-  });
+  test.each([301, 302, 303, 307, 308])(
+    'a POST answered by %d fails and goes nowhere else',
+    async (status) => {
+      server.script = (request, response) => redirectOrAnswer(response, request.url, status);
+      const failure = await caught(client().post('/hop/1', { a: 1 }));
+      expectNoResponse(failure);
+      expect(server.seen.map((seen) => `${seen.method} ${seen.url}`)).toEqual([
+        'POST /v1/duty/hop/1',
+      ]);
+    },
+  );
 
   test('a "location" that does not parse fails without response', async () => {
     server.script = (_, response) => response.writeHead(302, { location: 'http://a b/' }).end();
     expectNoResponse(await caught(client().get('/home')));
   });
+});
 
-  test('the token goes to the same origin only', async () => {
-    const other = await startScriptServer();
-    try {
-      server.script = (request, response) => {
-        if (request.url.endsWith('/near')) response.writeHead(307, { location: '/v1/duty/home' });
-        else if (request.url.endsWith('/away')) response.writeHead(307, { location: other.origin });
-        else response.writeHead(200, { 'content-type': JSON_TYPE });
-        response.end('{}');
-      };
-      store.entries.set('staff_session', 'tok');
-      const api = client();
-      await api.restore();
-      await api.get('/near');
-      expect(seenAt('/home').headers.authorization).toBe('Bearer tok');
-      await api.get('/away');
-      expect(other.seen[0].url).toBe('/');
-      expect(other.seen[0].headers.authorization).toBeUndefined();
+describe('redirects to another origin', () => {
+  let other: ScriptServer;
 
-      // Another port is another origin; a 307 keeps the POST and its body there, not the token,
-      // and a hop back does not get the token back either.
-      other.script = (request, response) => {
-        if (request.url === '/back') {
-          response.writeHead(307, { location: server.origin + '/v1/duty/returned' }).end();
-        } else reply(response, 200, '{}');
-      };
-      server.script = (request, response) => {
-        if (request.url.endsWith('/away-post')) {
-          response.writeHead(307, { location: other.origin + '/back' }).end();
-        } else reply(response, 200, '{}');
-      };
-      await api.post('/away-post', { a: 1 });
-      expect(other.seen[1]).toMatchObject({ method: 'POST', url: '/back' });
-      expect(other.seen[1].body.toString()).toBe('{"a":1}');
-      expect(other.seen[1].headers['content-type']).toBe(JSON_TYPE);
-      expect(other.seen[1].headers.authorization).toBeUndefined();
-      expect(seenAt('/returned').method).toBe('POST');
-      expect(seenAt('/returned').headers.authorization).toBeUndefined();
-      expect(seenAt('/away-post').headers.authorization).toBe('Bearer tok');
-    } finally {
-      await other.close();
-    }
+  beforeEach(async () => {
+    // A second loopback origin that answers whatever reaches it as a signed-in service would.
+    other = await startScriptServer((_, response) =>
+      reply(response, 200, '{"token":"their","email":"other@example.com"}'),
+    );
+    store.entries.set('staff_session', 'tok');
+  });
+
+  afterEach(() => other.close());
+
+  /** The same port under another host name is another origin as well. */
+  const ELSEWHERE: [string, () => string][] = [
+    ['another port', () => other.origin + '/v1/duty/home'],
+    ['localhost for 127.0.0.1', () => server.origin.replace('127.0.0.1', 'localhost') + '/x'],
+  ];
+
+  test.each(
+    [301, 302, 303, 307, 308].flatMap((status) =>
+      ELSEWHERE.map(([where, target]) => [status, where, target] as const),
+    ),
+  )('a GET answered by %d to %s fails and nothing is sent there', async (status, _, target) => {
+    const api = client();
+    await api.restore();
+    server.script = (request, response) => {
+      // One hop within the service first: the hop that leaves it is refused wherever it comes.
+      if (request.url.endsWith('/near')) response.writeHead(status, { location: '/v1/duty/far' });
+      else response.writeHead(status, { location: target() });
+      response.end();
+    };
+    expectNoResponse(await caught(api.get('/near')));
+    expect(other.seen).toEqual([]);
+    expect(server.seen.map((seen) => [seen.url, seen.headers.authorization])).toEqual([
+      ['/v1/duty/near', 'Bearer tok'],
+      ['/v1/duty/far', 'Bearer tok'],
+    ]);
+  });
+
+  test('a POST answered by 307 to another origin fails and sends nothing there', async () => {
+    const api = client();
+    await api.restore();
+    server.script = (_, response) =>
+      response.writeHead(307, { location: other.origin + '/v1/duty/login' }).end();
+    expectNoResponse(await caught(api.post('/login', { email: 'a@b.c', code: '1' })));
+    expect(other.seen).toEqual([]);
+    expect(store.entries.get('staff_session')).toBe('tok');
+  });
+
+  test('where fetch follows by itself, an answer from another origin is not taken', async () => {
+    const api = client({ countRedirects: false });
+    await api.restore();
+    server.script = (_, response) =>
+      response.writeHead(302, { location: other.origin + '/v1/duty/home' }).end();
+    expectNoResponse(await caught(api.get('/home')));
+    // Nor is a POST followed at all.
+    server.script = (_, response) =>
+      response.writeHead(307, { location: other.origin + '/v1/duty/login' }).end();
+    expectNoResponse(await caught(api.login('a@b.c', '1')));
+    expect(other.seen.map((seen) => seen.method)).toEqual(['GET']);
+    expect(store.entries.get('staff_session')).toBe('tok');
   });
 });
 
-test('a redirect from https to http on the same host and port does not carry the token', async () => {
+test('a redirect from https to http on the same host and port is not followed', async () => {
   const both = await startTwoSchemeServer();
   try {
     const secure = `https://127.0.0.1:${both.port}`;
@@ -444,12 +567,11 @@ test('a redirect from https to http on the same host and port does not carry the
     const api = new DutyApi({ origin: secure, store, fetch: loopbackTlsFetch() });
     await api.restore();
     await api.get('/stay');
-    await api.get('/down');
+    expectNoResponse(await caught(api.get('/down')));
     expect(both.seen.map((seen) => [seen.scheme, seen.url, seen.headers.authorization])).toEqual([
       ['https', '/v1/duty/stay', 'Bearer tok'],
       ['https', '/v1/duty/kept', 'Bearer tok'],
       ['https', '/v1/duty/down', 'Bearer tok'],
-      ['http', '/v1/duty/landed', undefined],
     ]);
   } finally {
     await both.close();

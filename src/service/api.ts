@@ -3,6 +3,7 @@ import type { SecureStore } from '../platform/secureStore';
 
 import {
   AppFailure,
+  BodyTooLarge,
   CASE_UNAVAILABLE,
   HttpFailure,
   SESSION_EXPIRED,
@@ -13,6 +14,21 @@ import { transfer, type Incoming, type Outgoing, type TransferOptions } from './
 import { isJsonObject, parseJson, type JsonObject, type JsonValue } from './json';
 
 const SESSION_KEY = 'staff_session';
+
+/**
+ * The most a JSON answer may hold once decompressed: twice the largest the screens are asked to
+ * draw (a history of 130,000 entries is 15.5 MB). Beyond it the transfer stops reading, so a
+ * small gzip that inflates without end cannot fill the phone's memory.
+ */
+export const JSON_BYTE_CAP = 32 * 1024 * 1024;
+
+/**
+ * Total deadlines of one exchange. A slow mobile link carries about 1 Mbit/s, so 10 MB take
+ * 84 s: a JSON answer that large gets 90 s; an image (up to the materials' 10 MB cap) 120 s, so
+ * it still arrives at 0.7 Mbit/s, as the screen shows the rest of the materials meanwhile.
+ */
+export const JSON_TOTAL_TIMEOUT_MS = 90_000;
+export const IMAGE_TOTAL_TIMEOUT_MS = 120_000;
 
 /** Visible ASCII only, and a length servers take in a header: anything else never leaves the phone. */
 const SENDABLE_TOKEN = /^[\x21-\x7e]{1,8192}$/;
@@ -30,6 +46,10 @@ export interface DutyApiOptions {
   connectTimeoutMs?: number;
   headTimeoutMs?: number;
   idleTimeoutMs?: number;
+  /** The most a JSON exchange may take in all, however its bytes trickle. */
+  jsonTotalTimeoutMs?: number;
+  /** The same for an image. */
+  imageTotalTimeoutMs?: number;
   /** False on the web, where fetch cannot expose a redirect to count it. */
   countRedirects?: boolean;
   /**
@@ -50,6 +70,8 @@ export class DutyApi {
   private readonly base: string;
   private readonly headers: Record<string, string> = {};
   private readonly options: TransferOptions;
+  private readonly jsonTotalMs: number;
+  private readonly imageTotalMs: number;
   private sessionNumber = 0;
   private readonly onRefused: (session: number) => void;
   private readonly signedOnly: boolean;
@@ -66,6 +88,8 @@ export class DutyApi {
       idleTimeoutMs: options.idleTimeoutMs ?? 25000,
       countRedirects: options.countRedirects ?? true,
     };
+    this.jsonTotalMs = options.jsonTotalTimeoutMs ?? JSON_TOTAL_TIMEOUT_MS;
+    this.imageTotalMs = options.imageTotalTimeoutMs ?? IMAGE_TOTAL_TIMEOUT_MS;
   }
 
   /**
@@ -115,11 +139,21 @@ export class DutyApi {
   }
 
   get(path: string): Promise<JsonValue> {
-    return this.request('GET', path).then(decoded);
+    return this.json('GET', path);
   }
 
   post(path: string, body: JsonObject = {}): Promise<JsonValue> {
-    return this.request('POST', path, JSON.stringify(body)).then(decoded);
+    return this.json('POST', path, JSON.stringify(body));
+  }
+
+  private json(method: Outgoing['method'], path: string, body?: string): Promise<JsonValue> {
+    return this.request(method, path, body, JSON_BYTE_CAP, this.jsonTotalMs).then(
+      decoded,
+      (failure: unknown) => {
+        // No record the screens could show is that large; the transfer stopped reading it.
+        throw failure instanceof BodyTooLarge ? new AppFailure(UNEXPECTED_ANSWER) : failure;
+      },
+    );
   }
 
   async cases(resolved: boolean, offset: number): Promise<JsonObject[]> {
@@ -129,8 +163,8 @@ export class DutyApi {
   }
 
   /** The raw body; one longer than `maxBytes` fails with `BodyTooLarge`, unread beyond it. */
-  async imageBytes(path: string, maxBytes?: number): Promise<Uint8Array> {
-    const incoming = await this.request('GET', path, undefined, maxBytes);
+  async imageBytes(path: string, maxBytes = Infinity): Promise<Uint8Array> {
+    const incoming = await this.request('GET', path, undefined, maxBytes, this.imageTotalMs);
     if (!succeeded(incoming)) await decoded(incoming);
     return incoming.bytes;
   }
@@ -143,8 +177,9 @@ export class DutyApi {
   private async request(
     method: Outgoing['method'],
     path: string,
-    body?: string,
-    maxBytes?: number,
+    body: string | undefined,
+    maxBytes: number,
+    totalMs: number,
   ): Promise<Incoming> {
     const headers = { ...this.headers };
     const session = this.sessionNumber;
@@ -153,8 +188,9 @@ export class DutyApi {
       throw new AppFailure(SESSION_EXPIRED);
     }
     if (body !== undefined) headers['content-type'] = 'application/json';
+    const url = this.base + path;
     const incoming = await transfer(
-      { method, url: this.base + path, headers, body, maxBytes },
+      { method, url, headers, body, maxBytes, totalMs },
       this.options,
     );
     if (incoming.status === 401 && signed && this.sessionNumber === session) {

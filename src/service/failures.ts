@@ -21,6 +21,11 @@ export class HttpFailure extends Error {
   }
 }
 
+/** Whether the service refused the request as in conflict with the record (409). */
+export function isConflict(failure: unknown): boolean {
+  return failure instanceof HttpFailure && failure.response?.status === 409;
+}
+
 /** A body longer than its request allows: the transfer stopped reading it and let it go. */
 export class BodyTooLarge extends HttpFailure {
   constructor(readonly limit: number) {

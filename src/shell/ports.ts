@@ -29,7 +29,11 @@ export interface AppPorts {
 
 export type ServiceTimeouts = Pick<
   DutyApiOptions,
-  'connectTimeoutMs' | 'headTimeoutMs' | 'idleTimeoutMs'
+  | 'connectTimeoutMs'
+  | 'headTimeoutMs'
+  | 'idleTimeoutMs'
+  | 'jsonTotalTimeoutMs'
+  | 'imageTotalTimeoutMs'
 >;
 
 function pageOrigin(): string | null {

@@ -13,16 +13,24 @@ export const SERVICE_TIMEOUTS = {
   connectTimeoutMs: 12_000,
   headTimeoutMs: 25_000,
   idleTimeoutMs: 25_000,
+  jsonTotalTimeoutMs: 90_000,
+  imageTotalTimeoutMs: 120_000,
 } as const;
 
-/** Which wait of an exchange a held answer leaves running out. */
-export type Phase = 'head' | 'body';
+/** Which wait of an exchange a held answer leaves running out: the head, a chunk, or the whole. */
+export type Phase = 'head' | 'body' | 'total';
 
 /** The delay the client arms for each wait: the head within connect + head, each chunk within idle. */
-const ARMED_MS: Record<Phase, number> = {
+const ARMED_MS: Record<Exclude<Phase, 'total'>, number> = {
   head: SERVICE_TIMEOUTS.connectTimeoutMs + SERVICE_TIMEOUTS.headTimeoutMs,
   body: SERVICE_TIMEOUTS.idleTimeoutMs,
 };
+
+/** The total deadline is armed just before the exchange's first fetch, which it then belongs to. */
+const TOTAL_MS: readonly number[] = [
+  SERVICE_TIMEOUTS.jsonTotalTimeoutMs,
+  SERVICE_TIMEOUTS.imageTotalTimeoutMs,
+];
 
 /** How soon a held exchange's deadline fires. */
 const HURRIED_MS = 50;
@@ -35,7 +43,7 @@ interface Exchange {
 }
 
 interface Deadline {
-  exchange: Exchange;
+  exchange: Exchange | null;
   phase: Phase;
   fire: () => void;
   timer: ReturnType<typeof setTimeout>;
@@ -51,12 +59,14 @@ interface Installed {
 let installed: Installed | null = null;
 const exchanges: Exchange[] = [];
 /** The exchange whose wait the client is about to arm a deadline for. */
-let pending: { exchange: Exchange; phase: Phase } | null = null;
+let pending: { exchange: Exchange; phase: Exclude<Phase, 'total'> } | null = null;
+/** A total deadline armed for the exchange whose fetch comes next. */
+let totalAhead: Deadline | null = null;
 
 function arm(deadline: Deadline, ms: number): ReturnType<typeof setTimeout> {
   const clock = installed as Installed;
   deadline.timer = clock.setTimeout(() => {
-    deadline.exchange.deadlines.delete(deadline);
+    deadline.exchange?.deadlines.delete(deadline);
     deadline.fire();
   }, ms);
   return deadline.timer;
@@ -73,7 +83,23 @@ export function installServiceClock(): () => void {
   installed = clock;
   exchanges.length = 0;
   pending = null;
+  totalAhead = null;
   const tagged = (callback: (...args: unknown[]) => void, ms?: number, ...args: unknown[]) => {
+    if (ms !== undefined && TOTAL_MS.includes(ms)) {
+      const total: Deadline = {
+        exchange: null,
+        phase: 'total',
+        fire: () => {
+          clock.deadlines.delete(handle);
+          callback(...args);
+        },
+        timer: undefined as unknown as ReturnType<typeof setTimeout>,
+      };
+      const handle = arm(total, ms);
+      clock.deadlines.set(handle, total);
+      totalAhead = total;
+      return handle;
+    }
     const tag = pending;
     if (tag === null || ms !== ARMED_MS[tag.phase]) return clock.setTimeout(callback, ms, ...args);
     pending = null;
@@ -95,7 +121,7 @@ export function installServiceClock(): () => void {
     const deadline = clock.deadlines.get(handle);
     if (deadline === undefined) return clock.clearTimeout(handle);
     clock.deadlines.delete(handle);
-    deadline.exchange.deadlines.delete(deadline);
+    deadline.exchange?.deadlines.delete(deadline);
     clock.clearTimeout(deadline.timer);
   };
   // The stand-ins lack Node's promisify member, which the client does not use.
@@ -108,6 +134,7 @@ export function installServiceClock(): () => void {
     installed = null;
     exchanges.length = 0;
     pending = null;
+    totalAhead = null;
   };
 }
 
@@ -188,6 +215,11 @@ export function clockedFetch(fetch: FetchLike): FetchFunction {
       deadlines: new Set(),
     };
     exchanges.push(exchange);
+    if (totalAhead !== null) {
+      totalAhead.exchange = exchange;
+      exchange.deadlines.add(totalAhead);
+      totalAhead = null;
+    }
     const answer = fetch(url, init).then((response) => watched(response, exchange));
     // The client arms the head deadline right after the call returns.
     pending = { exchange, phase: 'head' };
