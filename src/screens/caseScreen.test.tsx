@@ -12,6 +12,7 @@ import { theme } from '../ui/theme';
 
 const EMAIL = 'dezhurny@mirvena.ru';
 const STALE = 'Дело изменилось, пока вы его смотрели. Обновите и повторите.';
+const UNREACHABLE = 'Сервер недоступен. Проверьте соединение и повторите.';
 
 let service: DemoService;
 let api: DutyApi;
@@ -241,6 +242,47 @@ test('a refused claim shows the message beside the re-read case, whose version g
     '{"action":"claim","version":1}',
     '{"action":"claim","version":2}',
   ]);
+});
+
+// A connection dropped before the answer: the HTTP stack sent the claim again, the service had
+// carried out the first one, and the answer the screen gets is the repeat's refusal.
+test.each<[string, 'me' | 'colleague', boolean, string | null]>([
+  ['claimed by me: done', 'me', true, null],
+  ['claimed by a colleague: the refusal', 'colleague', true, STALE],
+  ['that fails: its own failure', 'me', false, UNREACHABLE],
+])('a claim refused as a repeat, the re-read %s', async (_, holder, readable, shown) => {
+  const c = pickCase();
+  await openCase(c);
+  service.intercept((request) => {
+    const { method, path, res } = request;
+    if (method === 'GET' && path === caseByIdPath(c.id) && !readable) {
+      res.writeHead(500, { 'content-type': 'text/html' }).end('<p>down</p>');
+      return true;
+    }
+    if (method !== 'POST' || path !== casePath(c.id)) return false;
+    Object.assign(c, {
+      status: 'in_review',
+      assignee: holder === 'me' ? me : 2,
+      assignee_name: holder === 'me' ? 'Дежурный' : 'Дмитрий Иванов',
+      version: c.version + 1,
+    });
+    res.writeHead(409, { 'content-type': 'application/json' });
+    res.end(JSON.stringify({ error: { message: STALE } }));
+    return true;
+  });
+  const user = userEvent.setup();
+  await user.press(screen.getByRole('button', { name: 'Взять в работу' }));
+  await waitFor(() => expect(screen.queryByLabelText('Выполняется')).toBeNull());
+  await waitFor(() =>
+    expect(screen.getByRole('button', { name: 'Открыть материалы' })).toBeEnabled(),
+  );
+  if (shown === null) {
+    expect(screen.queryByText(STALE)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Принять решение' })).toBeEnabled();
+  } else {
+    expect(screen.getByText(shown)).toBeOnTheScreen();
+  }
+  expect(posts()).toHaveLength(1);
 });
 
 test.each([

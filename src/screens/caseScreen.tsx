@@ -5,7 +5,7 @@ import { Button, Text, useTheme } from 'react-native-paper';
 
 import { caseByIdPath, casePath, type DutyApi } from '../service/api';
 import { OVERDUE_SPOKEN } from '../service/deadline';
-import { AppFailure, CASE_UNAVAILABLE, errorText } from '../service/failures';
+import { AppFailure, CASE_UNAVAILABLE, errorText, isConflict } from '../service/failures';
 import type { JsonObject } from '../service/json';
 import { appSourceLine, reasonTitle, resultLine, scopeOf } from '../service/labels';
 import { moscow } from '../service/moscow';
@@ -93,22 +93,30 @@ class CaseScreenState extends ViewState {
     this.draft = draft;
   };
 
-  /** Runs one action under `busy`, then re-reads the case whatever the action's outcome. */
-  async run(action: () => Promise<void>): Promise<void> {
+  /**
+   * Runs one action under `busy`, then re-reads the case whatever the action's outcome.
+   * `doneIn` tells from the re-read whether the action took effect: a connection dropped before
+   * the answer makes the HTTP stack send it again, and the repeat is refused (409) although the
+   * first one went through. Such a refusal waits for the re-read and is shown only if it was real.
+   */
+  async run(action: () => Promise<void>, doneIn?: (data: JsonObject) => boolean): Promise<void> {
     if (this.busy) return;
     this.busy = true;
     this.error = null;
     this.changed();
+    let held: unknown = null;
     try {
       await action();
     } catch (failure) {
-      if (this.mounted) {
+      if (doneIn !== undefined && isConflict(failure)) held = failure;
+      else if (this.mounted) {
         this.error = errorText(failure);
         this.changed();
       }
     }
     try {
       await this.refresh();
+      if (held !== null && this.mounted && !doneIn?.(this.data)) this.error = errorText(held);
     } catch (failure) {
       if (this.mounted) {
         this.error = errorText(failure);
@@ -164,7 +172,11 @@ class CaseScreenState extends ViewState {
   readonly openMaterials = (): Promise<void> =>
     this.run(() => pushPage(this.navigator, 'Materials', { path: this.path }));
 
-  readonly claim = (): Promise<void> => this.run(() => this.mutate('claim'));
+  readonly claim = (): Promise<void> =>
+    this.run(
+      () => this.mutate('claim'),
+      (data) => !isSubmitted(data) && isAssignee(data, this.home),
+    );
 
   readonly startDecision = (): Promise<void> => this.run(() => this.decide());
 }
