@@ -196,6 +196,35 @@ describe('the materials screen', () => {
     expect(screen.queryByText(/Повторить отметку просмотра/)).toBeNull();
   });
 
+  // The HTTP stack sent "viewed" again after a dropped connection: the first was recorded, and
+  // the answer the screen gets is the repeat's refusal.
+  test.each([
+    ['shows the view recorded: done', true, () => screen.findByText('Просмотр учтён')],
+    [
+      'shows none: the refusal',
+      false,
+      () =>
+        screen.findByRole('button', {
+          name: 'Просмотр уже учтён. · Повторить отметку просмотра',
+        }),
+    ],
+  ])('"viewed" refused as a repeat, the case %s', async (_, recorded, shown) => {
+    const c = pick('snapshot');
+    c.first_view_at = null;
+    service.intercept((request) => {
+      if (request.method !== 'POST' || request.path !== casePath(c.id)) return false;
+      if (recorded) c.first_view_at = '2026-12-18T09:05:00Z';
+      request.res.writeHead(409, { 'content-type': 'application/json' });
+      request.res.end('{"error":{"message":"Просмотр уже учтён."}}');
+      return true;
+    });
+    await open(c);
+    expect(await shown()).toBeOnTheScreen();
+    expect(screen.queryByText(recorded ? /Повторить отметку/ : 'Просмотр учтён')).toBeNull();
+    expect(viewedPosts()).toHaveLength(1);
+    expect(requested().filter((r) => r.startsWith('GET /cases?id='))).toHaveLength(1);
+  });
+
   test('an image that cannot be decoded says so and is never acknowledged', async () => {
     await open(pick('broken'));
     const image = await screen.findByTestId('evidence-image');

@@ -14,8 +14,8 @@ import { Button, Divider, Icon, Text, TouchableRipple, useTheme } from 'react-na
 import { holdImage, type HeldImage } from '../platform/imageSource';
 import { ImageView } from '../platform/imageView';
 import type { Lifecycle } from '../platform/lifecycle';
-import { type DutyApi } from '../service/api';
-import { BodyTooLarge, errorText } from '../service/failures';
+import { caseByIdPath, caseIdOf, type DutyApi } from '../service/api';
+import { BodyTooLarge, errorText, isConflict } from '../service/failures';
 import { declaredSize, imageType } from '../service/imageHeader';
 import type { JsonObject, JsonValue } from '../service/json';
 import {
@@ -35,7 +35,9 @@ import {
   evidenceOf,
   hasImage,
   historyOf,
+  isViewed,
   jsonText,
+  requireCaseOf,
   requireObject,
   snapshotOf,
 } from '../service/records';
@@ -267,10 +269,23 @@ class MaterialsState extends ViewState {
       await this.api.post(this.path, { action: 'viewed' });
       if (this.mounted) this.viewed = true;
     } catch (failure) {
-      if (this.mounted) this.markError = errorText(failure);
+      // A repeat the HTTP stack sent after a dropped connection is refused once the service
+      // recorded the first; the case then shows the view recorded.
+      const recorded = isConflict(failure) && this.mounted && (await this.viewRecorded());
+      if (recorded && this.mounted) this.viewed = true;
+      else if (this.mounted) this.markError = errorText(failure);
     }
     this.marking = false;
     if (this.mounted) this.changed();
+  }
+
+  private async viewRecorded(): Promise<boolean> {
+    const id = caseIdOf(this.path);
+    try {
+      return isViewed(requireCaseOf(await this.api.get(caseByIdPath(id)), id));
+    } catch {
+      return false;
+    }
   }
 }
 

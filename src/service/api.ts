@@ -210,6 +210,11 @@ export function casePath(id: string): string {
   return '/cases/' + encodeURIComponent(id);
 }
 
+/** The id a case path was built from. */
+export function caseIdOf(path: string): string {
+  return decodeURIComponent(path.slice('/cases/'.length));
+}
+
 /** Builds the query that reads one case. */
 export function caseByIdPath(id: string): string {
   return '/cases?id=' + encodeURIComponent(id);
