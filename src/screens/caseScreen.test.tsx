@@ -346,6 +346,22 @@ test('the materials keep the screen busy; coming back re-reads the first opening
   expect(reads(c)).toHaveLength(1);
 });
 
+test('materials opened from an unviewed case take a "viewed" refused as a repeat for recorded', async () => {
+  const c = pickCase();
+  await openCase(c);
+  service.intercept(({ method, path, res }) => {
+    if (method !== 'POST' || path !== casePath(c.id)) return false;
+    // The first sending was recorded; the answer is the repeat's refusal.
+    c.first_view_at = '2026-12-18T09:05:00Z';
+    res.writeHead(409, { 'content-type': 'application/json' });
+    res.end('{"error":{"message":"Просмотр уже учтён."}}');
+    return true;
+  });
+  await userEvent.setup().press(screen.getByRole('button', { name: 'Открыть материалы' }));
+  expect(await screen.findByText('Просмотр учтён')).toBeOnTheScreen();
+  expect(screen.queryByText(/Просмотр уже учтён/)).toBeNull();
+});
+
 test('the screen closes while an action is in flight, and the late answer changes nothing', async () => {
   const c = pickCase();
   const { closed } = await openCase(c);

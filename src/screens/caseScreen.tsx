@@ -19,6 +19,7 @@ import {
   isAssignee,
   isResolved,
   isSubmitted,
+  isViewed,
   requireObjectList,
 } from '../service/records';
 import { useNow } from '../ui/clock';
@@ -170,7 +171,9 @@ class CaseScreenState extends ViewState {
   }
 
   readonly openMaterials = (): Promise<void> =>
-    this.run(() => pushPage(this.navigator, 'Materials', { path: this.path }));
+    this.run(() =>
+      pushPage(this.navigator, 'Materials', { path: this.path, unviewed: !isViewed(this.data) }),
+    );
 
   readonly claim = (): Promise<void> =>
     this.run(

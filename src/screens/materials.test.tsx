@@ -197,20 +197,18 @@ describe('the materials screen', () => {
   });
 
   // The HTTP stack sent "viewed" again after a dropped connection: the first was recorded, and
-  // the answer the screen gets is the repeat's refusal.
+  // the answer the screen gets is the repeat's refusal. Only a case opened with no first view
+  // can tell it from a real refusal.
+  const viewedDone = () => screen.findByText('Просмотр учтён');
+  const refusal = () =>
+    screen.findByRole('button', { name: 'Просмотр уже учтён. · Повторить отметку просмотра' });
   test.each([
-    ['shows the view recorded: done', true, () => screen.findByText('Просмотр учтён')],
-    [
-      'shows none: the refusal',
-      false,
-      () =>
-        screen.findByRole('button', {
-          name: 'Просмотр уже учтён. · Повторить отметку просмотра',
-        }),
-    ],
-  ])('"viewed" refused as a repeat, the case %s', async (_, recorded, shown) => {
+    ['opened unviewed, now viewed: done', true, true, viewedDone, 1],
+    ['opened unviewed, still unviewed: the refusal', true, false, refusal, 1],
+    ['viewed before: the refusal, unread', false, true, refusal, 0],
+  ])('"viewed" refused as a repeat, the case %s', async (_, unviewed, recorded, shown, reads) => {
     const c = pick('snapshot');
-    c.first_view_at = null;
+    c.first_view_at = unviewed ? null : '2026-12-17T09:05:00Z';
     service.intercept((request) => {
       if (request.method !== 'POST' || request.path !== casePath(c.id)) return false;
       if (recorded) c.first_view_at = '2026-12-18T09:05:00Z';
@@ -218,11 +216,14 @@ describe('the materials screen', () => {
       request.res.end('{"error":{"message":"Просмотр уже учтён."}}');
       return true;
     });
-    await open(c);
+    service.clearRequests();
+    await renderPage(api, 'Materials', { path: casePath(c.id), unviewed });
     expect(await shown()).toBeOnTheScreen();
-    expect(screen.queryByText(recorded ? /Повторить отметку/ : 'Просмотр учтён')).toBeNull();
+    expect(
+      screen.queryByText(shown === refusal ? 'Просмотр учтён' : /Повторить отметку/),
+    ).toBeNull();
     expect(viewedPosts()).toHaveLength(1);
-    expect(requested().filter((r) => r.startsWith('GET /cases?id='))).toHaveLength(1);
+    expect(requested().filter((r) => r.startsWith('GET /cases?id='))).toHaveLength(reads);
   });
 
   test('an image that cannot be decoded says so and is never acknowledged', async () => {

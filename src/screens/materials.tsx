@@ -127,6 +127,7 @@ class MaterialsState extends ViewState {
   constructor(
     private readonly api: DutyApi,
     readonly path: string,
+    private readonly unviewed: boolean,
     private readonly lifecycle: Lifecycle,
     private readonly page: PageFocus,
   ) {
@@ -270,8 +271,9 @@ class MaterialsState extends ViewState {
       if (this.mounted) this.viewed = true;
     } catch (failure) {
       // A repeat the HTTP stack sent after a dropped connection is refused once the service
-      // recorded the first; the case then shows the view recorded.
-      const recorded = isConflict(failure) && this.mounted && (await this.viewRecorded());
+      // recorded the first. Only a case that had no first view tells: it now shows one.
+      const recorded =
+        this.unviewed && isConflict(failure) && this.mounted && (await this.viewRecorded());
       if (recorded && this.mounted) this.viewed = true;
       else if (this.mounted) this.markError = errorText(failure);
     }
@@ -293,14 +295,23 @@ export interface MaterialsProps {
   api: DutyApi;
   /** The case path; every request of the screen is made relative to it. */
   path: string;
+  /** The case had no first view recorded when this opening began. */
+  unviewed?: boolean;
   lifecycle: Lifecycle;
   page: PageFocus;
   onBack: () => void;
 }
 
 /** The saved materials of one case, and the acknowledgment that they were seen. */
-export function Materials({ api, path, lifecycle, page, onBack }: MaterialsProps) {
-  const state = useViewState(() => new MaterialsState(api, path, lifecycle, page));
+export function Materials({
+  api,
+  path,
+  unviewed = false,
+  lifecycle,
+  page,
+  onBack,
+}: MaterialsProps) {
+  const state = useViewState(() => new MaterialsState(api, path, unviewed, lifecycle, page));
   const { loading, loadError, materials } = state;
   const evidence = materials === null ? null : evidenceOf(materials);
   const listShown = !loading && loadError === null && materials !== null;
@@ -550,6 +561,7 @@ export function MaterialsPage({
     <Materials
       api={api}
       path={route.params.path}
+      unviewed={route.params.unviewed === true}
       lifecycle={lifecycle}
       page={page}
       onBack={() => navigation.goBack()}

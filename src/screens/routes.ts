@@ -4,7 +4,8 @@ import type { JsonObject } from '../service/json';
 export type StackParams = {
   Start: undefined;
   Case: { pageId: string; item: JsonObject; home: JsonObject };
-  Materials: { pageId: string; path: string };
+  /** `unviewed`: the case showed no first view when its materials were opened. */
+  Materials: { pageId: string; path: string; unviewed?: boolean };
 };
 
 /** The part of a stack's state that names its pages; partial states (a reset) have no index. */
