@@ -20,8 +20,8 @@ AppIcons.loadFont().catch(() => {});
 const root = new DutyAppState(createAppPorts());
 root.start();
 
-// Each build is drawn in one pass: drawn as a transition in slices, it took a slow phone's CPU
-// longer than the pass, and every change of the root during it began it again.
+// Each build is drawn in one pass, not as a transition: on a slow phone each slice of a
+// transition waits behind a frame, and every change of the root during it begins it again.
 registerRootComponent(function Root() {
   return createElement(StartGate, { root });
 });

@@ -12,8 +12,8 @@ for (const pin of pins) checkPinned(pin, __dirname);
 // Metro's own import transform instead of Expo's live-binding one: an import is then required
 // where it is first used (the inlined requires below), so a start evaluates the modules its first
 // screens draw, not every module the app imports. The inlining does not know the live-binding
-// transform's helper, and left every import evaluated when its importer loads. The Expo CLI reads
-// this when it makes each bundle's options, after loading this file.
+// transform's helper: with it, every import would be evaluated as its importer loads. The Expo CLI
+// reads this when it makes each bundle's options, after loading this file.
 process.env.EXPO_UNSTABLE_LIVE_BINDINGS ??= 'false';
 
 const config = getDefaultConfig(__dirname);

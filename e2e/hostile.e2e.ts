@@ -11,9 +11,9 @@ import { createReport } from '../test/reliability/report';
 
 import { ensureWebBuild, openStage, signIn, type Stage } from './harness';
 
-// Answers that once froze or crashed the web build, tried in Chromium. Each row gives the longest
-// main-thread stall measured while the page handled the answer (`longtask` entries: 50 ms and
-// more); it is reported in the row, not judged.
+// Answers that would freeze or crash a page that trusted them, tried in the web build in Chromium.
+// Each row gives the longest main-thread stall measured while the page handled the answer
+// (`longtask` entries: 50 ms and more); it is reported in the row, not judged.
 
 const EMAIL = 'dezhurny@mirvena.ru';
 const VIEWED = 'Просмотр учтён';

@@ -69,8 +69,8 @@ const SECTIONS: { id: string; title: string; about: string }[] = [
     id: 'hostile',
     title: 'Hostile answers',
     about:
-      'Answers no real service should send, each of which once crashed, froze or misled a ' +
-      'screen: histories of 130,000 entries, images of 8 to 120 MB or declaring 20000 × 20000 ' +
+      'Answers no real service should send, each able to crash, freeze or mislead a screen ' +
+      'that trusted it: histories of 130,000 entries, images of 8 to 120 MB or declaring 20000 × 20000 ' +
       'pixels, identifiers nested 50,000 deep, a record of another case, integer-like member ' +
       'names, bursts of pushes, and the demo service’s own log and fault endpoint. The rows ' +
       'tried in Chromium give the longest main-thread stall measured while the answer was ' +
