@@ -1,7 +1,9 @@
-// The one test command: unit and screen tests (jest), then the browser tests in Chromium.
+// The one test command: what the tests need installed first (scripts/setup.sh), then unit and
+// screen tests (jest), then the browser tests in Chromium.
 import { spawnSync } from 'node:child_process';
 
 const steps = [
+  ['set-up', ['bash', 'scripts/setup.sh']],
   ['jest', ['npx', 'jest', '--ci']],
   ['web build', ['npx', 'expo', 'export', '--platform', 'web', '--output-dir', 'dist']],
   ['browser', ['node', 'e2e/run.mjs']],
