@@ -12,8 +12,8 @@ import { createReport } from '../test/reliability/report';
 import { ensureWebBuild, openStage, signIn, type Stage } from './harness';
 
 // Answers that would freeze or crash a page that trusted them, tried in the web build in Chromium.
-// Each row gives the longest main-thread stall measured while the page handled the answer
-// (`longtask` entries: 50 ms and more); it is reported in the row, not judged.
+// Each row measures the longest main-thread stall while the page handled the answer (`longtask`
+// entries: 50 ms and more); it is reported with the row, not judged.
 
 const EMAIL = 'dezhurny@mirvena.ru';
 const VIEWED = 'Просмотр учтён';
@@ -57,10 +57,11 @@ function judge(
   subject: string,
   situation: string,
   where: string,
+  measured: string,
   expected: string,
   observed: string,
 ) {
-  const passed = report.add({ subject, situation, where, expected, observed });
+  const passed = report.add({ subject, situation, where, measured, expected, observed });
   assert.equal(observed, expected);
   return passed;
 }
@@ -169,7 +170,8 @@ describe('hostile answers in the browser', () => {
       judge(
         'materials',
         `${length.toLocaleString('en')} history entries (${Math.round(body.length / MB)} MB)`,
-        `materials screen; ${stall}`,
+        'materials screen',
+        stall,
         'list drawn, newest entry first; no page error',
         `${drawn && heading === 1 ? 'list drawn, newest entry first' : 'list not drawn'}; ${errors()}`,
       );
@@ -240,7 +242,8 @@ describe('hostile answers in the browser', () => {
       judge(
         'image',
         situation,
-        `materials screen, image; ${stall}`,
+        'materials screen, image',
+        stall,
         `${sentence}; ${acknowledged}; ${url}; no page error`,
         `${said ? sentence : 'sentence not shown'}; ${
           posts === 0 ? 'nothing acknowledged' : `${posts} POST «viewed»`
@@ -284,7 +287,8 @@ describe('hostile answers in the browser', () => {
     judge(
       'home, case-by-id',
       '"id" and "assignee" as equal lists nested 50,000 deep',
-      `case screen; ${stall}`,
+      'case screen',
+      stall,
       'case screen shown; not the assignee: no decision offered; no page error',
       `${shown ? 'case screen shown' : 'no case screen'}; not the assignee: ${
         decision === 0 ? 'no decision offered' : 'decision offered'
@@ -336,7 +340,8 @@ describe('hostile answers in the browser', () => {
       judge(
         'push',
         `${burst} pushes in a burst (preview tray)`,
-        `preview tray; arriving: ${arriving}; leaving: ${leaving}`,
+        'preview tray',
+        `arriving: ${arriving}; leaving: ${leaving}`,
         'at most 3 cards at once; all gone after the heads-up time; page usable; no page error',
         `${most <= 3 ? 'at most 3 cards at once' : `${most} cards at once`}; ${gone ? 'all gone after the heads-up time' : 'cards left'}; ${
           usable ? 'page usable' : 'page not usable'

@@ -248,10 +248,13 @@ describe('case actions in the browser under a closed connection', () => {
           ? SENT
           : `the page sent it ${got.pageSent}×; the service got it ${got.received}×`,
       ];
-      const where =
-        `${WHERE[action]}; measured: got ${got.received}× ` +
+      const measured =
+        `got ${got.received}× ` +
         `(${resent > 0 ? `Chromium re-sent ${resent}×, not to be switched off` : 'no re-send'}), ` +
         `${shownText[got.shown]} after ${got.seconds.toFixed(1)} s, done ${got.done}×`;
+      // Only a re-send by the browser after the service carried the action out may break the
+      // row: a page cannot switch it off, and the row keeps what happened.
+      const resentAfterDone = lost === 'after' && resent > 0;
       const situation =
         lost === 'after'
           ? `${AFTER_TITLE}, once`
@@ -259,16 +262,16 @@ describe('case actions in the browser under a closed connection', () => {
       const passed = report.add({
         subject: `case-action "${action}"`,
         situation,
-        where,
+        where: WHERE[action],
+        measured,
         expected: expected.join('; '),
         observed: observed.join('; '),
+        known: resentAfterDone ? 'Chromium re-sent it after the service carried it out' : undefined,
       });
       assert.equal(got.pageSent, 1, 'the page sent the action once');
       if (keptDraft) assert.equal(got.draftKept, true, 'the decision draft is kept');
-      // Only a re-send by the browser after the service carried the action out may break the
-      // row: a page cannot switch it off, and the row keeps what happened.
       assert.ok(
-        passed || (lost === 'after' && resent > 0),
+        passed || resentAfterDone,
         `expected ${expected.join('; ')}\nobserved ${observed.join('; ')}`,
       );
       assert.deepEqual(stage.pageErrors, []);

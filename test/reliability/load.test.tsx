@@ -129,7 +129,8 @@ test('the desk under a refresh every second for ten seconds, answered slowly and
   report.add({
     subject: 'desk',
     situation: `pull-down, «Обновить» and the 30-second timer every second for ${SECONDS} s; answers delayed 20–900 ms, out of order`,
-    where: `desk (${queueRequests} queue and ${homeRequests} home requests; ${Math.round(elapsed / 1000)} s from the first refresh to the settled page)`,
+    where: 'desk',
+    measured: `${queueRequests} queue and ${homeRequests} home requests; ${Math.round(elapsed / 1000)} s from the first refresh to the settled page`,
     expected,
     observed,
   });

@@ -3,12 +3,17 @@ import path from 'node:path';
 
 import { REQUESTS } from '../../devserver/faults';
 
-// The reliability suite writes docs/reliability.md itself. Each test file keeps its rows in
-// .tmp/reliability/<section>.json; whichever file ends last rebuilds the page from all of them.
+// Each test file of the reliability suite keeps its rows in <parts>/<section>.<file>.json; the
+// page, docs/reliability.md, is rebuilt from them only by `npm run reliability`
+// (scripts/reliabilityPage.mjs), so a test run leaves the committed page as it is.
 
 const ROOT = path.resolve(__dirname, '..', '..');
-const PARTS = path.join(ROOT, '.tmp', 'reliability');
-const PAGE = path.join(ROOT, 'docs', 'reliability.md');
+export const PAGE = path.join(ROOT, 'docs', 'reliability.md');
+
+/** Where the parts are kept: RELIABILITY_PARTS, or .tmp/reliability. */
+export function partsDir(): string {
+  return process.env.RELIABILITY_PARTS || path.join(ROOT, '.tmp', 'reliability');
+}
 
 /** The sections of the page, in the order shown. */
 const SECTIONS: { id: string; title: string; about: string }[] = [
@@ -48,12 +53,13 @@ const SECTIONS: { id: string; title: string; about: string }[] = [
       'the action out. When the closed connection was a kept-alive one, Chromium sends the ' +
       'same request again by itself (measured: once, at times twice), POSTs included; a page ' +
       'cannot switch that off. The Android app can, and does: its OkHttp client lets no ' +
-      'request other than GET go out twice (tried on the JVM, last section). "Where" gives what was measured in the last run, ' +
-      'which varies with how Chromium reused its connections. A claim or a decision carries ' +
+      'request other than GET go out twice (tried on the JVM, last section). How often ' +
+      'Chromium re-sent varies with how it reused its connections; `npm run reliability` ' +
+      'prints it for each row. A claim or a decision carries ' +
       'the case’s version, so a re-sent one is refused by the service; "viewed" carries ' +
       'none, so a re-send after the service recorded it records a second view: such a row ' +
-      'shows FAILED, and its test then holds the page only to what it controls (one request ' +
-      'sent, the screen settled, a draft kept, no page error).',
+      'shows as a known limit, and its test then holds the page only to what it controls ' +
+      '(one request sent, the screen settled, a draft kept, no page error).',
   },
   {
     id: 'secrets',
@@ -72,9 +78,10 @@ const SECTIONS: { id: string; title: string; about: string }[] = [
       'Answers no real service should send, each able to crash, freeze or mislead a screen ' +
       'that trusted it: histories of 130,000 entries, images of 8 to 120 MB or declaring 20000 × 20000 ' +
       'pixels, identifiers nested 50,000 deep, a record of another case, integer-like member ' +
-      'names, bursts of pushes, and the demo service’s own log and fault endpoint. The rows ' +
-      'tried in Chromium give the longest main-thread stall measured while the answer was ' +
-      'handled (a `longtask` observer in the page, CPU not slowed); it is reported, not judged.',
+      'names, bursts of pushes, and the demo service’s own log and fault endpoint. For the rows ' +
+      'tried in Chromium, `npm run reliability` prints the longest main-thread stall measured ' +
+      'while the answer was handled (a `longtask` observer in the page, CPU not slowed); it is ' +
+      'reported, not judged.',
   },
   {
     id: 'load',
@@ -83,8 +90,8 @@ const SECTIONS: { id: string; title: string; about: string }[] = [
       'The desk under frequent refreshes with slow answers arriving out of order, and answers ' +
       'far larger than the service sends: each must show, cut where a screen cuts it, and ' +
       'leave the screen usable. The rows judge what happened, not how fast: the time each ' +
-      'took stands in "Where", beside the same screen’s usual answer measured in the same ' +
-      'run, on whatever else the machine was doing. The test renderer lays out no text, so ' +
+      'took, beside the same screen’s usual answer measured in the same run, is printed by ' +
+      '`npm run reliability`, on whatever else the machine was doing. The test renderer lays out no text, so ' +
       'on a device a long text costs more than here; `npm run bench:sizes` times the ' +
       'app’s own work on such answers against a usual one.',
   },
@@ -118,12 +125,29 @@ export interface Row {
   observed: string;
   /** Where it was tried; the report's own setting when absent. */
   tried?: Tried;
+  /**
+   * What this run measured that moves between runs (times, counts of re-sends): printed when the
+   * page is written, kept out of the page so that a new run changes only what changed.
+   */
+  measured?: string;
+  /**
+   * Set by the test, when observed differs from expected, for a limit outside the app that it
+   * recognised: the row then shows as a known limit with this reason, not as failed.
+   */
+  known?: string;
 }
 
-interface Part {
+type Outcome = 'passed' | 'known' | 'failed';
+
+export interface Part {
   section: string;
   heading?: Heading;
   rows: (Row & { passed: boolean })[];
+}
+
+function outcome(row: Part['rows'][number]): Outcome {
+  if (row.passed) return 'passed';
+  return row.known === undefined ? 'failed' : 'known';
 }
 
 function cell(text: string): string {
@@ -138,7 +162,11 @@ function table(rows: Part['rows']): string[] {
     '| --- | --- | --- | --- | --- | --- |',
   ];
   for (const row of rows) {
-    const result = row.passed ? 'passed' : `**FAILED**: ${row.observed}`;
+    const result = {
+      passed: 'passed',
+      known: `known limit (${row.known}): ${row.observed}`,
+      failed: `**FAILED**: ${row.observed}`,
+    }[outcome(row)];
     const tried = row.tried === undefined ? '' : TRIED[row.tried];
     lines.push(
       `| ${cell(row.subject)} | ${cell(row.situation)} | ${cell(row.where)} | ${tried} | ${cell(row.expected)} | ${cell(result)} |`,
@@ -147,28 +175,39 @@ function table(rows: Part['rows']): string[] {
   return lines;
 }
 
-function readParts(): Map<string, Part> {
+/** Every part on disk, by section; parts are read in name order, so a page is reproducible. */
+export function readParts(dir: string = partsDir()): Map<string, Part> {
   const parts = new Map<string, Part>();
   let names: string[] = [];
   try {
-    names = readdirSync(PARTS).filter((name) => name.endsWith('.json'));
+    names = readdirSync(dir)
+      .filter((name) => name.endsWith('.json'))
+      .sort();
   } catch {
     return parts;
   }
   for (const name of names) {
-    try {
-      const part = JSON.parse(readFileSync(path.join(PARTS, name), 'utf8')) as Part;
-      const known = parts.get(part.section);
-      parts.set(part.section, {
-        section: part.section,
-        heading: known?.heading ?? part.heading,
-        rows: [...(known?.rows ?? []), ...part.rows],
-      });
-    } catch {
-      // A part being written by another worker right now is read on its own turn.
-    }
+    const part = JSON.parse(readFileSync(path.join(dir, name), 'utf8')) as Part;
+    const seen = parts.get(part.section);
+    parts.set(part.section, {
+      section: part.section,
+      heading: seen?.heading ?? part.heading,
+      rows: [...(seen?.rows ?? []), ...part.rows],
+    });
   }
   return parts;
+}
+
+/** How many rows passed, failed, or met a known limit. */
+export function counts(parts: Map<string, Part>): Record<Outcome, number> & { total: number } {
+  const out = { total: 0, passed: 0, known: 0, failed: 0 };
+  for (const part of parts.values()) {
+    for (const row of part.rows) {
+      out.total += 1;
+      out[outcome(row)] += 1;
+    }
+  }
+  return out;
 }
 
 /** Rows by the order of the service's requests, each request's rows as they ran. */
@@ -188,9 +227,9 @@ export function renderPage(parts: Map<string, Part>): string {
   const lines = [
     '# What it survives',
     '',
-    'This page is written by the reliability suite (`npx jest test/reliability`, and ' +
-      '`e2e/reliability.e2e.ts` for the web build) at the end of its run; do not edit it by ' +
-      'hand. "Tried" says where each row ran: `DutyApi` under Node, the screens under jest ' +
+    'This page is written by `npm run reliability`, which runs the reliability suite ' +
+      '(`test/reliability` under jest, `e2e/reliability.e2e.ts` and `e2e/hostile.e2e.ts` in ' +
+      'Chromium) and prints what each row measured in that run; do not edit it by hand. "Tried" says where each row ran: `DutyApi` under Node, the screens under jest ' +
       '(the Android preset, against the demo service), the web build in Chromium, or the ' +
       'Android HTTP client on a JVM. The faults come from the demo service’s fault table ' +
       '(`devserver/faults.ts`), which can also be armed by hand at the demo through ' +
@@ -198,13 +237,8 @@ export function renderPage(parts: Map<string, Part>): string {
       '`POST /dev/faults/reset`.',
     '',
   ];
-  let total = 0;
-  let failed = 0;
-  for (const part of parts.values()) {
-    total += part.rows.length;
-    failed += part.rows.filter((row) => !row.passed).length;
-  }
-  lines.push(`Rows: ${total}; failed: ${failed}.`, '');
+  const { total, failed, known } = counts(parts);
+  lines.push(`Rows: ${total}; failed: ${failed}; known limits: ${known}.`, '');
   const brought = [...parts.values()]
     .filter((part) => part.heading !== undefined && !SECTIONS.some((s) => s.id === part.section))
     .map((part) => ({ id: part.section, ...(part.heading as Heading) }));
@@ -220,7 +254,7 @@ export function renderPage(parts: Map<string, Part>): string {
   return lines.join('\n');
 }
 
-function writeAtomically(file: string, text: string): void {
+export function writeAtomically(file: string, text: string): void {
   mkdirSync(path.dirname(file), { recursive: true });
   const temporary = `${file}.${process.pid}.tmp`;
   writeFileSync(temporary, text);
@@ -228,7 +262,7 @@ function writeAtomically(file: string, text: string): void {
 }
 
 /**
- * Collects one test file's rows; `write` (in afterAll) stores them and rebuilds the page.
+ * Collects one test file's rows; `write` (in afterAll) stores them as the file's part.
  * `tried`: the client section runs under plain Node, the browser section in Chromium, the rest
  * in jest's Android preset. `heading`: the title and text of a section not listed above.
  */
@@ -249,10 +283,9 @@ export function createReport(
     write(): void {
       if (rows.length === 0) return;
       writeAtomically(
-        path.join(PARTS, `${section}.${file}.json`),
+        path.join(partsDir(), `${section}.${file}.json`),
         JSON.stringify({ section, heading, rows }),
       );
-      writeAtomically(PAGE, renderPage(readParts()) + '\n');
     },
   };
 }

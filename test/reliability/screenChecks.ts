@@ -69,10 +69,11 @@ export function rowJudge(report: ReturnType<typeof createReport>) {
     where: string,
     expected: string,
     observed: string,
+    measured?: string,
   ): Promise<void> {
     // Whatever the row set going (a menu closing, a list's batches) ends before it is judged.
     await settle();
-    report.add({ subject, situation, where, expected, observed });
+    report.add({ subject, situation, where, expected, observed, measured });
     expect(observed).toBe(expected);
   };
 }

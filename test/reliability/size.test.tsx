@@ -14,8 +14,8 @@ import { createReport } from './report';
 import { appears, hasText, rowJudge, screenTexts, settle } from './screenChecks';
 
 // Answers far larger than the service sends: each must show, cut where a screen cuts it, and leave
-// the screen usable. How long each took stands in the row's "where", beside the same screen's
-// usual answer measured in the same run; the rows judge what happened, never how fast.
+// the screen usable. How long each took is the row's measurement, beside the same screen's usual
+// answer measured in the same run; the rows judge what happened, never how fast.
 
 const report = createReport('load', 'size');
 const CAP = 4000;
@@ -102,9 +102,10 @@ describe('the desk', () => {
       await judged(
         'desk',
         `a page of ${copies} copies of one case id`,
-        `desk, pull-down (shown after ${seconds(elapsed)}; the usual page ${seconds(usual)})`,
+        'desk, pull-down',
         'page shown; a tile opens its case',
         observed,
+        `shown after ${seconds(elapsed)}; the usual page ${seconds(usual)}`,
       );
     },
     ROW_MS,
@@ -146,9 +147,10 @@ describe('the login', () => {
       await judged(
         'login-code',
         `409 whose "message" has ${length} characters`,
-        `login screen, «Получить код» (shown after ${seconds(elapsed)}; a usual refusal ${seconds(usual)})`,
+        'login screen, «Получить код»',
         `its first ${CAP} characters and «…»; screen usable`,
         observed,
+        `shown after ${seconds(elapsed)}; a usual refusal ${seconds(usual)}`,
       );
     },
     ROW_MS,
@@ -222,9 +224,10 @@ describe('the materials', () => {
       await judged(
         'materials',
         `${HISTORY_LENGTH} history entries and ${MEMBERS} snapshot members`,
-        `materials screen (shown after ${seconds(elapsed)}, ${drawn} rows drawn; ten of each ${seconds(usual)})`,
+        'materials screen',
         `list shown; fewer than ${DRAWN_AT_MOST} rows drawn; acknowledged once`,
         observed,
+        `shown after ${seconds(elapsed)}, ${drawn} rows drawn; ten of each ${seconds(usual)}`,
       );
     },
     ROW_MS,
