@@ -39,6 +39,7 @@ export default ({ projectRoot }: ConfigContext): ExpoConfig => {
         'android.permission.WRITE_EXTERNAL_STORAGE',
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.RECEIVE_BOOT_COMPLETED',
+        'android.permission.READ_MEDIA_IMAGES',
       ],
       allowBackup: false,
       googleServicesFile: settings.googleServicesFile,

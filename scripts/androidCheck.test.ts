@@ -90,7 +90,7 @@ beforeEach(() => {
   // The libraries' own manifests, where node_modules keeps them.
   const nodeModules = path.join(work, 'node_modules');
   const libraries = path.join(FIXTURES, 'libraries');
-  for (const name of ['expo-image', 'expo-notifications']) {
+  for (const name of ['expo-image', 'expo-notifications', 'expo-screen-capture']) {
     const manifest = readFileSync(path.join(libraries, `${name}.AndroidManifest.xml`));
     write(path.join(nodeModules, name, 'android/src/main/AndroidManifest.xml'), manifest);
   }
@@ -244,6 +244,17 @@ const BREAKAGES: [string, () => void, string[], string][] = [
       ),
     ['permissions removed', 'library permissions'],
     'android.permission.READ_EXTERNAL_STORAGE is not marked tools:node="remove"',
+  ],
+  [
+    "the screen-capture library's photo permission left in",
+    () =>
+      edit(
+        MANIFEST,
+        /<uses-permission android:name="android.permission.READ_MEDIA_IMAGES"[^>]*>/,
+        '',
+      ),
+    ['permissions removed', 'library permissions'],
+    'android.permission.READ_MEDIA_IMAGES is not marked tools:node="remove"',
   ],
   [
     'a new library asking for the camera',

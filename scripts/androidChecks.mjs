@@ -42,6 +42,7 @@ export const BLOCKED_PERMISSIONS = [
   `${P}WRITE_EXTERNAL_STORAGE`,
   `${P}SYSTEM_ALERT_WINDOW`,
   `${P}RECEIVE_BOOT_COMPLETED`,
+  `${P}READ_MEDIA_IMAGES`,
 ];
 
 /**
@@ -53,6 +54,8 @@ export const KEPT_PERMISSIONS = [
   `${P}ACCESS_NETWORK_STATE`,
   `${P}VIBRATE`,
   `${P}WAKE_LOCK`,
+  // expo-screen-capture registers Android 14's screenshot callback, which throws without it.
+  `${P}DETECT_SCREEN_CAPTURE`,
 ];
 
 /** The first eight bytes of a Hermes bytecode file. */

@@ -178,6 +178,16 @@ describe('the materials screen', () => {
     expect(viewedPosts()).toHaveLength(1);
   });
 
+  test('the window is secure while the materials are up, and no longer once they are gone', async () => {
+    const { navigation, secureWindow, closed } = await open(pick('image'));
+    await screen.findByTestId('evidence-image');
+    expect(secureWindow.held).toBe(1);
+    await act(async () => navigation.goBack());
+    await act(() => closed);
+    expect(screen.queryByTestId('evidence-image')).toBeNull();
+    expect(secureWindow).toMatchObject({ held: 0, taken: 1 });
+  });
+
   test('a failed acknowledgment waits for its button, then tries once more', async () => {
     const c = pick('snapshot');
     answerWith(casePath(c.id), 503, '{"error":{"message":"Отметка не сохранилась."}}', 1);

@@ -14,6 +14,7 @@ import { Button, Divider, Icon, Text, TouchableRipple, useTheme } from 'react-na
 import { holdImage, type HeldImage } from '../platform/imageSource';
 import { ImageView } from '../platform/imageView';
 import type { Lifecycle } from '../platform/lifecycle';
+import type { SecureWindow } from '../platform/secureWindow';
 import { caseByIdPath, caseIdOf, type DutyApi } from '../service/api';
 import { BodyTooLarge, errorText, isConflict } from '../service/failures';
 import { declaredSize, imageType } from '../service/imageHeader';
@@ -130,11 +131,14 @@ class MaterialsState extends ViewState {
     private readonly unviewed: boolean,
     private readonly lifecycle: Lifecycle,
     private readonly page: PageFocus,
+    private readonly secureWindow: SecureWindow,
   ) {
     super();
   }
 
   protected override onAttach(): void {
+    // Personal data: kept out of screenshots and the Recents thumbnail while the screen is up.
+    this.releases.push(this.secureWindow.hold());
     // A view taken away and attached again gets its image back.
     if (this.image !== null && !this.undecodable && this.held === null) {
       this.held = holdImage(this.image, imageType(this.image));
@@ -299,6 +303,7 @@ export interface MaterialsProps {
   unviewed?: boolean;
   lifecycle: Lifecycle;
   page: PageFocus;
+  secureWindow: SecureWindow;
   onBack: () => void;
 }
 
@@ -309,9 +314,12 @@ export function Materials({
   unviewed = false,
   lifecycle,
   page,
+  secureWindow,
   onBack,
 }: MaterialsProps) {
-  const state = useViewState(() => new MaterialsState(api, path, unviewed, lifecycle, page));
+  const state = useViewState(
+    () => new MaterialsState(api, path, unviewed, lifecycle, page, secureWindow),
+  );
   const { loading, loadError, materials } = state;
   const evidence = materials === null ? null : evidenceOf(materials);
   const listShown = !loading && loadError === null && materials !== null;
@@ -542,7 +550,7 @@ export function MaterialsPage({
   navigation,
   route,
 }: NativeStackScreenProps<StackParams, 'Materials'>) {
-  const { api, lifecycle } = useScreenServices();
+  const { api, lifecycle, secureWindow } = useScreenServices();
   const page = useMemo<PageFocus>(
     () => ({
       isFocused: () => navigation.isFocused(),
@@ -564,6 +572,7 @@ export function MaterialsPage({
       unviewed={route.params.unviewed === true}
       lifecycle={lifecycle}
       page={page}
+      secureWindow={secureWindow}
       onBack={() => navigation.goBack()}
     />
   );

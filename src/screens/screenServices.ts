@@ -1,6 +1,7 @@
 import { createContext, useContext } from 'react';
 
 import type { Lifecycle } from '../platform/lifecycle';
+import type { SecureWindow } from '../platform/secureWindow';
 import type { DutyApi } from '../service/api';
 import type { MessengerKey } from '../ui/snackbarKey';
 
@@ -8,6 +9,7 @@ import type { MessengerKey } from '../ui/snackbarKey';
 export interface ScreenServices {
   api: DutyApi;
   lifecycle: Lifecycle;
+  secureWindow: SecureWindow;
   messengerKey: MessengerKey;
 }
 

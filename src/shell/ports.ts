@@ -6,6 +6,7 @@ import { createAppLifecycle, type Lifecycle } from '../platform/lifecycle';
 import { createLocalNotifications, type LocalNotifications } from '../platform/localNotifications';
 import { createPush, type Push } from '../platform/push';
 import type { SecureStore } from '../platform/secureStore';
+import { createSecureWindow, type SecureWindow } from '../platform/secureWindow';
 import { countsRedirects, serviceFetch } from '../platform/serviceFetch';
 import { createSettings, type Settings } from '../platform/settings';
 import type { DutyApiOptions } from '../service/api';
@@ -23,6 +24,7 @@ export interface AppPorts {
   push: Push;
   localNotifications: LocalNotifications;
   settings: Settings;
+  secureWindow: SecureWindow;
   /** Shorter time-outs for tests; the client's own defaults when absent. */
   timeouts?: ServiceTimeouts;
 }
@@ -60,5 +62,6 @@ export function createAppPorts(): AppPorts {
     push: createPush(typeof origin === 'string' ? origin : null),
     localNotifications: createLocalNotifications(),
     settings: createSettings(),
+    secureWindow: createSecureWindow(),
   };
 }

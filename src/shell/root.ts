@@ -68,6 +68,7 @@ export class DutyAppState extends ViewState implements NotificationRoot {
     this.screenServices = {
       api: this.api,
       lifecycle: ports.lifecycle,
+      secureWindow: ports.secureWindow,
       messengerKey: this.messengerKey,
     };
   }

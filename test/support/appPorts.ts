@@ -6,6 +6,7 @@ import type { AppPorts } from '../../src/shell/ports';
 import { FakeLifecycle } from './fakes/fakeLifecycle';
 import { FakeLocalNotifications } from './fakes/fakeLocalNotifications';
 import { FakePush } from './fakes/fakePush';
+import { FakeSecureWindow } from './fakes/fakeSecureWindow';
 import { FakeSettings } from './fakes/fakeSettings';
 import { MemorySecureStore } from './fakes/memorySecureStore';
 import { clockedFetch } from './serviceClock';
@@ -41,6 +42,7 @@ export interface TestPorts extends AppPorts {
   push: FakePush;
   localNotifications: FakeLocalNotifications;
   settings: FakeSettings;
+  secureWindow: FakeSecureWindow;
 }
 
 /** Ports for a root state under test: fakes for the platform, a real fetch to `origin`. */
@@ -56,5 +58,6 @@ export function testPorts(origin: string, storedToken?: string): TestPorts {
     push: new FakePush(),
     localNotifications: new FakeLocalNotifications(),
     settings: new FakeSettings(),
+    secureWindow: new FakeSecureWindow(),
   };
 }

@@ -20,6 +20,7 @@ import { createMessengerKey } from '../../src/ui/snackbarKey';
 import { theme } from '../../src/ui/theme';
 
 import { FakeLifecycle } from './fakes/fakeLifecycle';
+import { FakeSecureWindow } from './fakes/fakeSecureWindow';
 
 /** The text of the page beneath the pushed ones. */
 export const BENEATH = 'Страница под делом';
@@ -61,6 +62,7 @@ export function CaseHarness({
 export interface Rendered {
   navigation: HarnessNavigation;
   lifecycle: FakeLifecycle;
+  secureWindow: FakeSecureWindow;
   /** Resolves once the first pushed page has left the stack. */
   closed: Promise<void>;
 }
@@ -73,11 +75,17 @@ export async function renderPage<Name extends 'Case' | 'Materials'>(
 ): Promise<Rendered> {
   const navigation = createNavigationContainerRef<StackParams>();
   const lifecycle = new FakeLifecycle();
-  const services: ScreenServices = { api, lifecycle, messengerKey: createMessengerKey() };
+  const secureWindow = new FakeSecureWindow();
+  const services: ScreenServices = {
+    api,
+    lifecycle,
+    secureWindow,
+    messengerKey: createMessengerKey(),
+  };
   await render(<CaseHarness services={services} navigation={navigation} />);
   let closed: Promise<void> = Promise.resolve();
   await act(async () => {
     closed = pushPage(navigation, name, params);
   });
-  return { navigation, lifecycle, closed };
+  return { navigation, lifecycle, secureWindow, closed };
 }

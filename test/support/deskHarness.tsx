@@ -21,6 +21,7 @@ import { createMessengerKey, type MessengerKey } from '../../src/ui/snackbarKey'
 import { theme } from '../../src/ui/theme';
 
 import { FakeLifecycle } from './fakes/fakeLifecycle';
+import { FakeSecureWindow } from './fakes/fakeSecureWindow';
 
 export type HarnessRef = NavigationContainerRefWithCurrent<StackParams>;
 
@@ -74,7 +75,7 @@ export function DeskHarness(props: DeskHarnessProps) {
   const messengerKey = props.messengerKey ?? fallbackKey;
   const lifecycle = useMemo(() => new FakeLifecycle(), []);
   const services = useMemo<ScreenServices>(
-    () => ({ api, lifecycle, messengerKey }),
+    () => ({ api, lifecycle, secureWindow: new FakeSecureWindow(), messengerKey }),
     [api, lifecycle, messengerKey],
   );
   const deskProps: DeskProps = {

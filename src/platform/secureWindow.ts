@@ -1,0 +1,27 @@
+import { allowScreenCaptureAsync, preventScreenCaptureAsync } from 'expo-screen-capture';
+
+/**
+ * Keeps what the window shows out of screenshots, screen recordings and the Recents thumbnail
+ * (Android's FLAG_SECURE) while a screen holds it.
+ */
+export interface SecureWindow {
+  /** Makes the window secure until the returned release is called; holds may overlap. */
+  hold(): () => void;
+}
+
+let holds = 0;
+
+/** expo-screen-capture: it counts holds by key and clears the flag when the last one goes. */
+export function createSecureWindow(): SecureWindow {
+  return {
+    hold() {
+      const key = `secure-window-${++holds}`;
+      // A build without the native module keeps the window as it is; there is nothing to show.
+      preventScreenCaptureAsync(key).catch(ignore);
+      // Released twice, a key is simply gone already.
+      return () => void allowScreenCaptureAsync(key).catch(ignore);
+    },
+  };
+}
+
+function ignore(): void {}
