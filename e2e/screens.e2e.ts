@@ -87,7 +87,7 @@ describe('the screens as a moderator meets them', () => {
     const name = (await page.getByTestId(`case-${overdue.id}`).getAttribute('aria-label')) ?? '';
     assert.match(
       name,
-      /^[^,]+, срочное, Мирвена( Мастер)? · [^,]+, Открыть до .+ МСК, просрочено$/,
+      /^[^,]+, срочное, Мирвена(\sМастер)? · [^,]+, Открыть до .+\sМСК · просрочено (на \d+\s\S+|только что)$/,
     );
     const deadline = page.getByTestId(`case-${overdue.id}`).getByText(/^Открыть до /);
     assert.equal(await colourOf(deadline), ERROR_RGB);
@@ -109,15 +109,14 @@ describe('the screens as a moderator meets them', () => {
     const line = page.getByTestId('case-deadline');
     await line.waitFor();
     assert.equal(await colourOf(line), ERROR_RGB);
-    // What is drawn: the line alone; "просрочено" is for assistive technology.
+    // Late in words as well as in colour: drawn and read alike.
     assert.match(
-      await line.locator('[aria-hidden="true"]').innerText(),
-      /^Первый просмотр до .+ МСК$/,
+      await line.innerText(),
+      /^Первый просмотр до .+\sМСК · просрочено (на \d+\s\S+|только что)$/,
     );
-    // Assistive technology reads the lateness too, as on the desk's tile.
     assert.match(
       await page.locator('body').ariaSnapshot(),
-      /paragraph: Первый просмотр до .+ МСК, просрочено\n/,
+      /paragraph: Первый просмотр до .+ МСК · просрочено (на \d+ \S+|только что)\n/,
     );
     assert.notEqual(await colourOf(page.getByText('Ожидает просмотра')), ERROR_RGB);
     const tree = await page.locator('body').ariaSnapshot();

@@ -183,12 +183,14 @@ test.each<[string, JsonObject, boolean]>([
   await renderPage(api, 'Case', { item: { id: pickCase().id, ...item }, home });
   const line = screen.getByText(/^Первый просмотр до /);
   const text = line.props.children as string;
+  // Late in words as well as in colour; the words are what is read aloud.
+  expect(line).toHaveAccessibleName(text);
   if (late) {
     expect(line).toHaveStyle({ color: theme.colors.error });
-    expect(line).toHaveAccessibleName(`${text}, просрочено`);
+    expect(text).toMatch(/\sМСК · просрочено на \d+\sдней$/);
   } else {
     expect(line).not.toHaveStyle({ color: theme.colors.error });
-    expect(line).toHaveAccessibleName(text);
+    expect(text).not.toMatch(/просрочено/);
   }
 });
 

@@ -4,10 +4,9 @@ import { Platform, ScrollView, StyleSheet, View, type Role } from 'react-native'
 import { Button, Text, useTheme } from 'react-native-paper';
 
 import { caseByIdPath, casePath, type DutyApi } from '../service/api';
-import { OVERDUE_SPOKEN } from '../service/deadline';
 import { AppFailure, CASE_UNAVAILABLE, errorText, isConflict } from '../service/failures';
 import type { JsonObject } from '../service/json';
-import { appSourceLine, reasonTitle, resultLine, scopeOf } from '../service/labels';
+import { appSourceLine, reasonTitle, resultLine, scopeOf, SEPARATOR } from '../service/labels';
 import { moscow } from '../service/moscow';
 import {
   caseAssigneeName,
@@ -22,17 +21,16 @@ import {
   isViewed,
   requireObjectList,
 } from '../service/records';
-import { useNow } from '../ui/clock';
+import { useClockText, useScreenClock } from '../ui/clock';
 import { moveFocus } from '../ui/focus';
 import { layout } from '../ui/layout';
 import { LoadingBar } from '../ui/loadingBar';
 import { PageBar } from '../ui/pageBar';
-import { SpokenText } from '../ui/spoken';
 import { touch } from '../ui/touch';
 import { useViewState, ViewState } from '../ui/viewState';
 
 import { DecisionDialog, decisionPayload, FRESH_DECISION, type DecisionDraft } from './decision';
-import { caseOverdue } from './overdue';
+import { caseOverdue, caseTimeLeft } from './overdue';
 import { pushPage, type PageNavigator } from './pages';
 import type { StackParams } from './routes';
 import { useScreenServices } from './screenServices';
@@ -199,15 +197,18 @@ const LINE = Platform.OS === 'web' ? { role: 'paragraph' as Role } : null;
 /** One complaint case, the actions on it and the decision dialog. */
 export function CaseScreen({ api, item, home, navigator, watchCover, onBack }: CaseScreenProps) {
   const state = useViewState(() => new CaseScreenState(api, item, home, navigator, watchCover));
-  const { colors, fonts } = useTheme();
-  const now = useNow();
+  const { colors } = useTheme();
+  const clock = useScreenClock();
   const { data, busy, error, dialog } = state;
+  const timeLeft = useClockText(clock, (now) => caseTimeLeft(data, now));
   const assignee = caseAssigneeName(data);
   const result = resultLine(data);
   const resolved = isResolved(data);
   const firstView = caseFirstViewAt(data);
-  const deadline = 'Первый просмотр до ' + moscow(caseDeadline(data));
-  const late = caseOverdue(data, now);
+  const deadlineAt = 'Первый просмотр до ' + moscow(caseDeadline(data));
+  // Late in words too ("просрочено на …"), not in colour alone.
+  const deadline = timeLeft === null ? deadlineAt : deadlineAt + SEPARATOR + timeLeft;
+  const late = caseOverdue(data, clock.now());
   // While the dialog is open it is the only thing assistive technology reaches.
   const hidden = dialog !== null;
   const behind = useRef<View>(null);
@@ -250,19 +251,14 @@ export function CaseScreen({ api, item, home, navigator, watchCover, onBack }: C
           <Text variant="bodyMedium" {...LINE}>
             {'Подано ' + moscow(caseCreatedAt(data))}
           </Text>
-          {late ? (
-            <SpokenText
-              testID="case-deadline"
-              shown={deadline}
-              spoken={`${deadline}, ${OVERDUE_SPOKEN}`}
-              {...LINE}
-              style={[fonts.bodyMedium, { color: colors.error }]}
-            />
-          ) : (
-            <Text variant="bodyMedium" testID="case-deadline" {...LINE}>
-              {deadline}
-            </Text>
-          )}
+          <Text
+            variant="bodyMedium"
+            testID="case-deadline"
+            style={late ? { color: colors.error } : null}
+            {...LINE}
+          >
+            {deadline}
+          </Text>
           <Text variant="bodyMedium" {...LINE}>
             {firstView === null ? 'Ожидает просмотра' : 'Материалы открыты ' + moscow(firstView)}
           </Text>

@@ -11,7 +11,7 @@ import { startedApp } from '../../test/support/startedApp';
 import { DutyApi } from '../service/api';
 import { HttpFailure, UNEXPECTED_ANSWER } from '../service/failures';
 import type { JsonObject, JsonValue } from '../service/json';
-import { ClockContext, type Clock } from '../ui/clock';
+import { ClockContext, SCREEN_CLOCK_EVERY_MS, type Clock } from '../ui/clock';
 import { theme, URGENT_RED } from '../ui/theme';
 
 import { PAGE_SIZE, REFRESH_EVERY_MS } from './desk';
@@ -442,7 +442,7 @@ describe('a tile', () => {
       'priority 1, not viewed',
       { priority: 1, reason: 'threat', app: 'master' },
       'Угроза',
-      ['Мирвена Мастер · Отзыв', 'Открыть до 18.12.2026 · 15:00 МСК'],
+      ['Мирвена Мастер · Отзыв', 'Открыть до 18.12.2026 · 15:00 МСК · осталось 23 ч'],
       true,
     ],
     [
@@ -477,7 +477,7 @@ describe('a tile', () => {
       'priority "1" as text',
       { priority: '1' },
       'Спам или мошенничество',
-      ['Мирвена · Отзыв', 'Открыть до 18.12.2026 · 15:00 МСК'],
+      ['Мирвена · Отзыв', 'Открыть до 18.12.2026 · 15:00 МСК · осталось 23 ч'],
       false,
     ],
   ])('%s', async (_name, fields, title, lines, urgent) => {
@@ -544,64 +544,117 @@ describe('a tile', () => {
 describe('a late first view', () => {
   const DEADLINE_LINE = 'Открыть до 18.12.2026 · 15:00 МСК';
   const AFTER = Date.parse('2026-12-18T12:00:01Z');
-  const BEFORE = Date.parse('2026-12-18T11:59:59Z');
+  const DAYS_AFTER = Date.parse('2026-12-20T13:00:00Z');
 
-  test.each<[string, Record<string, JsonValue | undefined>, number, boolean]>([
-    ['unopened past its deadline', {}, AFTER, true],
-    ['unopened at its deadline', {}, Date.parse('2026-12-18T12:00:00Z'), false],
-    ['unopened before its deadline', {}, BEFORE, false],
-    ['opened after its deadline', { first_view_at: '2026-12-18T13:00:00Z' }, AFTER, false],
-    ['without a deadline', { deadline: undefined }, AFTER, false],
-    ['with an unreadable deadline', { deadline: 'скоро' }, AFTER, false],
+  // The deadline line as shown, and whether it is late (red, and "просрочено" in its words).
+  test.each<[string, Record<string, JsonValue | undefined>, number, string, boolean]>([
+    ['unopened past its deadline', {}, AFTER, `${DEADLINE_LINE} · просрочено только что`, true],
+    [
+      'unopened two days past its deadline',
+      {},
+      DAYS_AFTER,
+      `${DEADLINE_LINE} · просрочено на 2 дня`,
+      true,
+    ],
+    [
+      'unopened at its deadline',
+      {},
+      Date.parse('2026-12-18T12:00:00Z'),
+      `${DEADLINE_LINE} · осталось меньше минуты`,
+      false,
+    ],
+    [
+      'unopened before its deadline',
+      {},
+      Date.parse('2026-12-18T11:35:00Z'),
+      `${DEADLINE_LINE} · осталось 25 мин`,
+      false,
+    ],
+    ['opened after its deadline', { first_view_at: '2026-12-18T13:00:00Z' }, AFTER, '', false],
+    ['without a deadline', { deadline: undefined }, AFTER, 'Открыть до —', false],
+    ['with an unreadable deadline', { deadline: 'скоро' }, AFTER, 'Открыть до —', false],
+    ['with an empty deadline', { deadline: '' }, AFTER, 'Открыть до —', false],
+    [
+      'with a deadline of no calendar day',
+      { deadline: '2026-02-30T10:00:00Z' },
+      AFTER,
+      'Открыть до —',
+      false,
+    ],
+    // Written in the basic format: shown as a time, and so judged as one.
+    [
+      'with a basic-format deadline passed',
+      { deadline: '20261218T1200Z' },
+      DAYS_AFTER,
+      `${DEADLINE_LINE} · просрочено на 2 дня`,
+      true,
+    ],
     // The resolved queue: a finished case is never late, opened or not.
     [
       'resolved unopened past its deadline',
       { status: 'resolved', result: 'expired' },
       AFTER,
+      DEADLINE_LINE,
       false,
     ],
-    ['with a result, unopened past its deadline', { result: 'not_confirmed' }, AFTER, false],
-    ['resolved without a result, unopened past its deadline', { status: 'resolved' }, AFTER, false],
-  ])('%s', async (_name, fields, now, late) => {
+    [
+      'with a result, unopened past its deadline',
+      { result: 'not_confirmed' },
+      AFTER,
+      DEADLINE_LINE,
+      false,
+    ],
+    [
+      'resolved without a result, unopened past its deadline',
+      { status: 'resolved' },
+      AFTER,
+      DEADLINE_LINE,
+      false,
+    ],
+  ])('%s', async (_name, fields, now, line, late) => {
     clock = () => now;
     serve(() => ({ body: [record(1, fields)] }));
     await showDesk();
     await settled();
     const tile = screen.getByTestId('case-case-1');
+    if (line !== '') expect(tile).toHaveAccessibleName(new RegExp(`, ${escaped(line)}(, |$)`));
     if (late) {
-      expect(screen.getByText(DEADLINE_LINE)).toHaveStyle({ color: theme.colors.error });
-      expect(screen.getByText(`Мирвена · Отзыв\n${DEADLINE_LINE}`)).toBeOnTheScreen();
-      expect(tile).toHaveAccessibleName(
-        `Спам или мошенничество, Мирвена · Отзыв, ${DEADLINE_LINE}, просрочено`,
-      );
+      expect(screen.getByText(line)).toHaveStyle({ color: theme.colors.error });
     } else {
       // The line is part of the one plain text, in no colour of its own.
-      expect(screen.queryByText(DEADLINE_LINE)).not.toBeOnTheScreen();
+      expect(screen.queryByText(/^Открыть до /)).not.toBeOnTheScreen();
       expect(tile).not.toHaveAccessibleName(/просрочено/);
     }
   });
 
-  test('the 30-second timer redraws a deadline that has passed meanwhile', async () => {
+  test('one clock for the desk keeps the time left of every tile current', async () => {
     const intervals = jest.spyOn(globalThis, 'setInterval');
-    let now = BEFORE;
+    let now = Date.parse('2026-12-18T11:35:00Z');
     clock = () => now;
-    serve(() => ({ body: [record(1)] }));
+    serve(() => ({ body: [record(1), record(2, { deadline: '2026-12-18T15:00:00Z' })] }));
     await showDesk();
     await settled();
-    const started = intervals.mock.calls.findIndex(
-      ([callback, ms]) => ms === REFRESH_EVERY_MS && !callback.name.startsWith('bound '),
-    );
-    const tick = intervals.mock.calls[started][0] as () => void;
-    expect(screen.queryByText(DEADLINE_LINE)).not.toBeOnTheScreen();
+    const clocks = intervals.mock.calls.filter(([, ms]) => ms === SCREEN_CLOCK_EVERY_MS);
+    expect(clocks).toHaveLength(1);
+    const tick = clocks[0][0] as () => void;
+    expect(screen.getByTestId('case-case-1')).toHaveAccessibleName(/осталось 25 мин$/);
+    expect(screen.getByTestId('case-case-2')).toHaveAccessibleName(/осталось 3 ч$/);
 
-    now = AFTER;
-    // The harness's home refresh changes nothing, so only the tick itself can redraw.
+    now = Date.parse('2026-12-18T12:00:30Z');
     await act(async () => tick());
-    expect(screen.getByText(DEADLINE_LINE)).toHaveStyle({ color: theme.colors.error });
-    expect(screen.getByTestId('case-case-1')).toHaveAccessibleName(/просрочено$/);
+    expect(screen.getByText(`${DEADLINE_LINE} · просрочено только что`)).toHaveStyle({
+      color: theme.colors.error,
+    });
+    expect(screen.getByTestId('case-case-2')).toHaveAccessibleName(/осталось 2 ч$/);
+    // The clock reads the time; it asks the service nothing.
     expect(queueRequests()).toHaveLength(1);
   });
 });
+
+/** A text matched literally inside a pattern. */
+function escaped(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
 
 describe('openCase', () => {
   test.each<[string, Answer, string]>([

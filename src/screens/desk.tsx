@@ -5,10 +5,9 @@ import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItemInfo } f
 import { Button, Menu, Text } from 'react-native-paper';
 
 import type { DutyApi } from '../service/api';
-import { OVERDUE_SPOKEN } from '../service/deadline';
 import { errorText } from '../service/failures';
 import type { JsonObject } from '../service/json';
-import { appSourceLine, reasonTitle, resultLine } from '../service/labels';
+import { appSourceLine, reasonTitle, resultLine, SEPARATOR } from '../service/labels';
 import { moscow } from '../service/moscow';
 import {
   caseAssigneeName,
@@ -21,7 +20,7 @@ import {
 } from '../service/records';
 import { useAfterFrame } from '../ui/afterFrame';
 import { AppBar, BarAction } from '../ui/appBar';
-import { useNow } from '../ui/clock';
+import { type ScreenClock, useClockText, useScreenClock } from '../ui/clock';
 import { DecorativeIcon } from '../ui/icon';
 import { layout } from '../ui/layout';
 import { LoadingBar } from '../ui/loadingBar';
@@ -39,7 +38,7 @@ import { WrappingButton } from '../ui/wrappingButton';
 import type { FirstPage } from './firstPage';
 import { ListKeys } from './listKeys';
 import { openCase } from './openCase';
-import { caseOverdue } from './overdue';
+import { caseOverdue, caseTimeLeft } from './overdue';
 import type { StackParams } from './routes';
 
 export interface DeskProps {
@@ -184,10 +183,7 @@ class DeskState extends ViewState {
 
   /** Refreshes only while the desk is the page on top: not under a case. */
   readonly tick = (): void => {
-    if (!this.mounted) return;
-    // A redraw takes the time afresh, so deadlines that have just passed turn red.
-    this.changed();
-    if (!this.inputs.navigation.isFocused()) return;
+    if (!this.mounted || !this.inputs.navigation.isFocused()) return;
     // The root shows a failed refresh itself; the tick has nothing to add.
     this.inputs.onRefresh().catch(() => {});
   };
@@ -214,19 +210,14 @@ export function Desk(props: DeskProps) {
   const navigation = useNavigation<DeskNavigation>();
   const inputs: DeskInputs = { ...props, navigation };
   const state = useViewState(() => new DeskState(inputs));
-  const now = useNow();
+  const clock = useScreenClock();
   useEffect(() => state.update(inputs));
 
   const tileOf = useCallback(
     (item: JsonObject) => (
-      <CaseTile
-        key={state.keyOf(item)}
-        item={item}
-        overdue={caseOverdue(item, now)}
-        onOpen={state.openTile}
-      />
+      <CaseTile key={state.keyOf(item)} item={item} clock={clock} onOpen={state.openTile} />
     ),
-    [state, now],
+    [state, clock],
   );
   const renderTile = useCallback(
     ({ item }: ListRenderItemInfo<JsonObject>) => tileOf(item),
@@ -265,7 +256,6 @@ export function Desk(props: DeskProps) {
         style={styles.list}
         contentContainerStyle={[styles.listContent, layout.column]}
         data={laterRows}
-        extraData={now}
         keyExtractor={state.keyOf}
         renderItem={renderTile}
         ListHeaderComponent={<>{firstRows.map(tileOf)}</>}
@@ -385,13 +375,17 @@ const DeskFilters = memo(function DeskFilters({
   );
 });
 
-/** The lines under a tile's title, in their order; the deadline line turns red once it is late. */
-function tileLines(item: JsonObject, overdue: boolean): TileLine[] {
+/**
+ * The lines under a tile's title, in their order. The deadline line says how long is left, or
+ * that it is late ("просрочено на …"), and turns red once it is late.
+ */
+function tileLines(item: JsonObject, overdue: boolean, timeLeft: string | null): TileLine[] {
+  const deadline = 'Открыть до ' + moscow(caseDeadline(item));
   const lines: TileLine[] = [
     { text: appSourceLine(item) },
     isViewed(item)
       ? { text: 'Просмотрено ' + moscow(caseFirstViewAt(item)) }
-      : { text: 'Открыть до ' + moscow(caseDeadline(item)), alert: overdue },
+      : { text: timeLeft === null ? deadline : deadline + SEPARATOR + timeLeft, alert: overdue },
   ];
   const assignee = caseAssigneeName(item);
   if (assignee !== null) lines.push({ text: 'В работе у ' + assignee });
@@ -404,25 +398,25 @@ function tileLines(item: JsonObject, overdue: boolean): TileLine[] {
 function tileSentence(title: string, urgent: boolean, lines: readonly TileLine[]): string {
   const parts = [title];
   if (urgent) parts.push('срочное');
-  for (const line of lines)
-    parts.push(line.alert === true ? `${line.text}, ${OVERDUE_SPOKEN}` : line.text);
+  for (const line of lines) parts.push(line.text);
   return parts.join(', ');
 }
 
 /** One case of the list; memoised so that paging and redraws leave the drawn tiles alone. */
 const CaseTile = memo(function CaseTile({
   item,
-  overdue,
+  clock,
   onOpen,
 }: {
   item: JsonObject;
-  /** A prop, not read inside, so that the tile is drawn again once its deadline passes. */
-  overdue: boolean;
+  /** The desk's one clock: a tile draws again only when its own time-left text changes. */
+  clock: ScreenClock;
   onOpen: (item: JsonObject) => Promise<void>;
 }) {
+  const timeLeft = useClockText(clock, (now) => caseTimeLeft(item, now));
   const urgent = isUrgent(item);
   const title = reasonTitle(item);
-  const lines = tileLines(item, overdue);
+  const lines = tileLines(item, caseOverdue(item, clock.now()), timeLeft);
   return (
     <Tile
       testID={`case-${caseId(item)}`}

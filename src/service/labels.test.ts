@@ -86,8 +86,15 @@ describe('queue and case screen lines', () => {
     [
       '{"reason":"threat","app":"master","source_type":"review","result":"action_taken"}',
       'Угроза',
-      'Мирвена Мастер · Отзыв',
+      // Two-word names are kept whole by a no-break space; a narrow line breaks at " · " only.
+      'Мирвена\u00a0Мастер · Отзыв',
       'Меры приняты',
+    ],
+    [
+      '{"app":"client","source_type":"master_avatar","result":null}',
+      'Жалоба',
+      'Мирвена · Фото\u00a0профиля',
+      null,
     ],
     [
       '{"reason":"Privacy","app":"Master","source_type":"Review","result":"revoked"}',
@@ -171,5 +178,5 @@ describe('materials screen titles and lines', () => {
 });
 
 test('moscow, from its own module, writes the time beside the labels', () => {
-  expect(moscow('2026-03-05T21:07:59Z')).toBe('06.03.2026 · 00:07 МСК');
+  expect(moscow('2026-03-05T21:07:59Z')).toBe('06.03.2026 · 00:07\u00a0МСК');
 });

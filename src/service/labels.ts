@@ -148,7 +148,12 @@ export function sourceLabel(item: JsonObject): string {
 
 /** "Мирвена Мастер · Отзыв" and the like. */
 export function appSourceLine(item: JsonObject): string {
-  return appLabel(caseApp(item)) + SEPARATOR + sourceLabel(item);
+  return keepWhole(appLabel(caseApp(item))) + SEPARATOR + keepWhole(sourceLabel(item));
+}
+
+/** A short name ("Фото профиля", "Мирвена Мастер") that a narrow line does not break inside. */
+function keepWhole(name: string): string {
+  return name.split(' ').length === 2 ? name.replace(' ', '\u00a0') : name;
 }
 
 /** The outcome line of a case; null (no line) while "result" is null or absent. */

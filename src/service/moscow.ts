@@ -61,19 +61,29 @@ function readInstant(text: string): number | null {
 }
 
 /**
- * The Moscow time text of a timestamp, "DD.MM.Y · HH:MM МСК": "—" for none; a value that
- * cannot be read as a timestamp shows its own text, so nothing is hidden or made up.
+ * The instant a service timestamp names, in epoch milliseconds; null for none and for a value
+ * that cannot be read as a timestamp. Every display and every lateness check reads it here, so
+ * what shows as a date is what is judged.
+ */
+export function timestampInstant(value: unknown): number | null {
+  if (value === null || value === undefined) return null;
+  const instant = readInstant(jsonText(value));
+  if (instant === null || Number.isNaN(new Date(instant + MOSCOW_OFFSET_MS).getTime())) return null;
+  return instant;
+}
+
+/**
+ * The Moscow time text of a timestamp, "DD.MM.Y · HH:MM МСК", the time and its zone joined by a
+ * no-break space so that a narrow line keeps them together; "—" for none and for a value that
+ * cannot be read as a timestamp, which names no time either.
  */
 export function moscow(value: unknown): string {
-  if (value === null || value === undefined) return NO_TIME;
-  const text = jsonText(value);
-  const instant = readInstant(text);
-  if (instant === null) return text;
+  const instant = timestampInstant(value);
+  if (instant === null) return NO_TIME;
   const shifted = new Date(instant + MOSCOW_OFFSET_MS);
-  if (Number.isNaN(shifted.getTime())) return text;
   // The UTC fields of the shifted instant are Moscow's; seconds are truncated, never rounded.
   return (
     `${pad2(shifted.getUTCDate())}.${pad2(shifted.getUTCMonth() + 1)}.${shifted.getUTCFullYear()}` +
-    ` · ${pad2(shifted.getUTCHours())}:${pad2(shifted.getUTCMinutes())} МСК`
+    ` · ${pad2(shifted.getUTCHours())}:${pad2(shifted.getUTCMinutes())}\u00a0МСК`
   );
 }
