@@ -368,7 +368,7 @@ describe('drawn texts are cut, identifiers are not', () => {
     ],
     ['the case id, which travels into paths', caseId, { id: LONG }, LONG],
     ['a number id', caseId, { id: 7 }, '7'],
-    ['an unreadable time', (record) => moscow(record.at), { at: LONG }, SHOWN],
+    ['an unreadable time, which names no time', (record) => moscow(record.at), { at: LONG }, '—'],
     ['an unlisted event', eventTitle, { event: LONG }, SHOWN],
     ['a text that fits', homeEmail, { email: 'я'.repeat(4000) }, 'я'.repeat(4000)],
   ])('%s', (_name, read, record, expected) => {
