@@ -184,8 +184,12 @@ class DeskState extends ViewState {
   /** Refreshes only while the desk is the page on top: not under a case. */
   readonly tick = (): void => {
     if (!this.mounted || !this.inputs.navigation.isFocused()) return;
-    // The root shows a failed refresh itself; the tick has nothing to add.
-    this.inputs.onRefresh().catch(() => {});
+    // A failed refresh leaves the list as it is and shows in the error row, as a failed load does.
+    this.inputs.onRefresh().catch((failure: unknown) => {
+      if (!this.mounted) return;
+      this.error = errorText(failure);
+      this.changed();
+    });
   };
 
   readonly choose = (value: string): void => this.select(value === 'resolved');

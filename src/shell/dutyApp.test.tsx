@@ -13,8 +13,9 @@ import {
   type ScriptServer,
 } from '../../test/support/scriptServer';
 import { startedApp } from '../../test/support/startedApp';
+import { REFRESH_EVERY_MS } from '../screens/desk';
 import { caseByIdPath, DutyApi } from '../service/api';
-import { BAD_ORIGIN } from '../service/failures';
+import { BAD_ORIGIN, errorText } from '../service/failures';
 
 import { DutyAppState } from './root';
 
@@ -140,21 +141,28 @@ describe('the root state', () => {
     expect(state.refreshing).toBe(false);
   });
 
-  test.each<[string, Answer, { home: boolean; error: string | null; token: boolean }]>([
-    ['success', [200, HOME], { home: true, error: null, token: true }],
-    ['401', [401, '{}'], { home: false, error: null, token: false }],
+  // With the desk shown, a failed refresh keeps it: the failure goes back to the caller.
+  test.each<[string, Answer, { home: boolean; failure: string | null; token: boolean }]>([
+    ['success', [200, HOME], { home: true, failure: null, token: true }],
+    ['401', [401, '{}'], { home: false, failure: null, token: false }],
     [
       '409 with a message',
       [409, '{"error":{"message":"Занято."}}'],
-      { home: true, error: 'Занято.', token: true },
+      { home: true, failure: 'Занято.', token: true },
     ],
-    ['500 with html', [500, '<html></html>'], { home: true, error: UNREACHABLE, token: true }],
+    ['500 with html', [500, '<html></html>'], { home: true, failure: UNREACHABLE, token: true }],
   ])('a refresh from the desk answered with %s', async (_name, answer, expected) => {
     const state = await started();
+    const home = state.home;
     homeAnswers.push(answer);
-    await state.refresh();
-    expect(state.home !== null).toBe(expected.home);
-    expect(state.error).toBe(expected.error);
+    const failure = await state.refresh().then(
+      () => null,
+      (reason: unknown) => errorText(reason),
+    );
+    expect(failure).toBe(expected.failure);
+    expect(state.error).toBeNull();
+    expect(state.firstScreen).toBe(expected.home ? 'desk' : 'login');
+    if (expected.failure !== null) expect(state.home).toBe(home);
     expect(state.ports.secureStore.entries.has('staff_session')).toBe(expected.token);
   });
 
@@ -278,22 +286,56 @@ describe('driven as a user against the demo service', () => {
     });
   }
 
-  test('a refresh that fails without 401 under an open case puts the error screen beneath it', async () => {
+  test('a failed refresh on the return to the foreground leaves the desk and says why', async () => {
+    const ports = signedInPorts();
+    await showDesk(ports);
+    const tiles = screen.getAllByTestId(/^case-/).length;
+    failNextHome(503, 'Сервис на обслуживании.');
+    await backToForeground(ports);
+    expect(await screen.findByText('Сервис на обслуживании.')).toBeOnTheScreen();
+    await quiet();
+    expect(screen.getByText('Очередь жалоб')).toBeOnTheScreen();
+    expect(screen.getAllByTestId(/^case-/)).toHaveLength(tiles);
+    expect(screen.getByRole('button', { name: 'Обновить' })).toBeOnTheScreen();
+    expect(ports.secureStore.entries.has('staff_session')).toBe(true);
+  });
+
+  test('a failed refresh under an open case leaves the case and the desk beneath it', async () => {
     const ports = signedInPorts();
     await showDesk(ports);
     await openFirstTile();
     failNextHome(503, 'Сервис на обслуживании.');
     await backToForeground(ports);
-    await waitFor(() => expect(screen.getByText('Сервис на обслуживании.', BELOW)).toBeTruthy());
+    expect(await screen.findByText('Сервис на обслуживании.')).toBeOnTheScreen();
     await quiet();
     expect(screen.getByText('Дело')).toBeOnTheScreen();
-    expect(screen.queryByText('Очередь жалоб', BELOW)).toBeNull();
+    expect(screen.getByText('Очередь жалоб', BELOW)).toBeTruthy();
 
     await fireEvent.press(screen.getByLabelText('Назад'));
+    expect(await screen.findByText('Очередь жалоб')).toBeOnTheScreen();
+    await quiet();
+    expect(screen.queryByText('Повторить')).toBeNull();
+    expect(screen.getAllByTestId(/^case-/).length).toBeGreaterThan(0);
+  });
+
+  test('a failed refresh of the timer shows in the error row of the desk; the list stays', async () => {
+    const intervals = jest.spyOn(globalThis, 'setInterval');
+    const ports = signedInPorts();
+    await showDesk(ports);
+    const tiles = screen.getAllByTestId(/^case-/).map((tile) => tile.props.testID as string);
+    const [tick] = intervals.mock.calls.find(([, ms]) => ms === REFRESH_EVERY_MS)!;
+    failNextHome(500, 'Сервис на обслуживании.');
+    await act(async () => (tick as () => void)());
     expect(await screen.findByText('Сервис на обслуживании.')).toBeOnTheScreen();
-    expect(screen.getByText('Повторить')).toBeOnTheScreen();
-    expect(screen.queryByText('Дело', BELOW)).toBeNull();
-    expect(ports.secureStore.entries.has('staff_session')).toBe(true);
+    await quiet();
+    expect(screen.getByText('Очередь жалоб')).toBeOnTheScreen();
+    expect(screen.getAllByTestId(/^case-/).map((tile) => tile.props.testID)).toEqual(tiles);
+
+    // The row's "Повторить" reloads the list, and the row goes with its success.
+    await fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
+    await quiet();
+    expect(screen.queryByText('Сервис на обслуживании.')).toBeNull();
+    expect(screen.getAllByTestId(/^case-/).map((tile) => tile.props.testID)).toEqual(tiles);
   });
 
   test('a case a tile asked for, answered after a failed refresh took the desk away, opens nothing', async () => {

@@ -176,6 +176,8 @@ export class DutyAppState extends ViewState implements NotificationRoot {
       // A 401 has ended the session already, through the client.
       if (this.api.session !== session) return;
       if (!(failure instanceof HttpFailure)) throw failure;
+      // The desk stays: whoever started the refresh reports its failure there.
+      if (this.firstScreen === 'desk') throw failure;
       this.error = errorText(failure);
       this.rebuild();
       return;
@@ -224,11 +226,18 @@ export class DutyAppState extends ViewState implements NotificationRoot {
     this.rebuild();
   }
 
-  /** For triggers that do not wait (the foreground, a push, "Повторить"): a failure lands on the error screen. */
+  /**
+   * For triggers that do not wait (the foreground, a push, "Повторить"): a failure lands on the
+   * error screen, or, while the desk is shown, in a snackbar over it.
+   */
   async refreshShowingFailure(): Promise<void> {
     try {
       await this.refresh();
     } catch (failure) {
+      if (this.firstScreen === 'desk') {
+        this.messengerKey.current?.show(errorText(failure));
+        return;
+      }
       this.error = errorText(failure);
       this.rebuild();
     }
