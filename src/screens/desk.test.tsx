@@ -770,7 +770,7 @@ describe('root actions', () => {
 });
 
 describe('the 30-second timer', () => {
-  test('refreshes only while the desk is on top, drops failures, and stops with the desk', async () => {
+  test('refreshes only while the desk is on top, shows failures in the error row, and stops with the desk', async () => {
     const intervals = jest.spyOn(globalThis, 'setInterval');
     const cleared = jest.spyOn(globalThis, 'clearInterval');
     const onRefresh = jest.fn(() => Promise.resolve());
@@ -800,8 +800,9 @@ describe('the 30-second timer', () => {
     onRefresh.mockImplementationOnce(() => Promise.reject(OFFLINE));
     await act(async () => tick());
     expect(onRefresh).toHaveBeenCalledTimes(2);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(screen.queryByText('Нет связи с сервисом.')).not.toBeOnTheScreen();
+    expect(await screen.findByText('Нет связи с сервисом.')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Повторить' })).toBeOnTheScreen();
+    expect(screen.getByTestId('case-case-1')).toBeOnTheScreen();
 
     await screen.unmount();
     expect(cleared).toHaveBeenCalledWith(intervals.mock.results[started].value);

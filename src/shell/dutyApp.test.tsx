@@ -338,7 +338,7 @@ describe('driven as a user against the demo service', () => {
     expect(screen.getAllByTestId(/^case-/).map((tile) => tile.props.testID)).toEqual(tiles);
   });
 
-  test('a case a tile asked for, answered after a failed refresh took the desk away, opens nothing', async () => {
+  test('a case a tile asked for, answered after a 401 took the desk away, opens nothing', async () => {
     const ports = signedInPorts();
     await showDesk(ports);
     const tile = screen.getAllByTestId(/^case-/)[0];
@@ -355,10 +355,10 @@ describe('driven as a user against the demo service', () => {
     });
     await fireEvent.press(tile);
     await came;
-    failNextHome(500, 'Сбой сервиса.');
-    // The moderator's own refresh: its failure takes the whole desk away.
+    service.expireSessions();
+    // The moderator's own refresh: its 401 ends the session and takes the whole desk away.
     await fireEvent.press(screen.getByLabelText('Обновить'));
-    expect(await screen.findByText('Сбой сервиса.')).toBeOnTheScreen();
+    expect(await screen.findByText('Получить код')).toBeOnTheScreen();
     expect(screen.queryByText('Очередь жалоб', BELOW)).toBeNull();
     release();
     await quiet();
@@ -366,7 +366,7 @@ describe('driven as a user against the demo service', () => {
     expect(requestsTo(path)).toBe(1);
     expect(screen.queryByText('Дело', BELOW)).toBeNull();
     expect(screen.queryByText('Закрыть', BELOW)).toBeNull();
-    expect(screen.getByText('Повторить')).toBeOnTheScreen();
+    expect(screen.getByText('Получить код')).toBeOnTheScreen();
   });
 
   test('a 401 under an open case closes it and shows the login', async () => {
