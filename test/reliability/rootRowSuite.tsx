@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { FaultName } from '../../devserver/faults';
-import { UNEXPECTED_ANSWER, UNREACHABLE } from '../../src/service/failures';
+import { UNREACHABLE } from '../../src/service/failures';
 import { SHOWN_LENGTH } from '../../src/service/textCap';
 import type { TestPorts } from '../support/appPorts';
 import { faultyDemoForEachTest, rowPorts, EMAIL } from '../support/faultyDemo';
@@ -85,12 +85,6 @@ export function defineRootRows(file: string, groups: RootGroup[]): void {
 
   const loginShown = () => appears(() => hasText('Получить код'));
 
-  /** Faults whose home answer reaches the root as an HTTP failure (not a wrong-shape answer). */
-  function isHttpFailure(fault: FaultName): boolean {
-    const outcome = promised('home', fault);
-    return 'fails' in outcome && outcome.fails !== UNEXPECTED_ANSWER;
-  }
-
   const record = rowRecorder(report);
 
   if (groups.includes('logout'))
@@ -147,10 +141,10 @@ export function defineRootRows(file: string, groups: RootGroup[]): void {
     }
     const outcome = promised('home', fault);
     const message = 'fails' in outcome ? outcome.fails : '';
-    if (start || isHttpFailure(fault)) {
+    if (start) {
       return { shown: `error screen: ${message}; retry shows the desk`, kept: 'session kept' };
     }
-    // A wrong-shape answer to the desk's refresh is the refresh's failure, shown by the desk.
+    // A failed refresh leaves the desk in place and says why over it.
     return { shown: `snackbar: ${message}`, kept: 'session kept, list kept' };
   }
 
@@ -170,7 +164,7 @@ export function defineRootRows(file: string, groups: RootGroup[]): void {
     }
     const outcome = promised('home', fault);
     const message = 'fails' in outcome ? outcome.fails : '';
-    if (tiles === null || isHttpFailure(fault)) return errorScreenAndRetry(message);
+    if (tiles === null) return errorScreenAndRetry(message);
     return (await appears(() => hasText(message)))
       ? `snackbar: ${message}`
       : `no snackbar (${screenTexts()})`;
