@@ -12,6 +12,7 @@ import {
   startScriptServer,
   type ScriptServer,
 } from '../../test/support/scriptServer';
+import { hurryExchange, installServiceClock } from '../../test/support/serviceClock';
 import { startedApp } from '../../test/support/startedApp';
 import { REFRESH_EVERY_MS } from '../screens/desk';
 import { caseByIdPath, DutyApi } from '../service/api';
@@ -441,5 +442,59 @@ describe('driven as a user against the demo service', () => {
     expect(requestsTo('/home')).toBe(homes + 1);
     expect(requestsTo(caseByIdPath(id))).toBe(1);
     expect(screen.queryByText('Дело', BELOW)).toBeNull();
+  });
+});
+
+describe('a GET "/home" that trickles', () => {
+  let uninstallClock = () => {};
+  let drips: ReturnType<typeof setInterval>[] = [];
+
+  beforeEach(() => {
+    drips = [];
+    uninstallClock = installServiceClock();
+  });
+
+  afterEach(() => {
+    for (const drip of drips) clearInterval(drip);
+    uninstallClock();
+  });
+
+  /** The next GET "/home" gets a byte every 50 ms, for ever; its total deadline runs out soon. */
+  function trickleNextHome(): void {
+    const answer = server.script;
+    server.script = (request, response) => {
+      if (request.url !== '/v1/duty/home') return answer(request, response);
+      server.script = answer;
+      hurryExchange('GET', '/home', 'total');
+      response.writeHead(200, { 'content-type': 'application/json' }).write('{"id":7,');
+      const drip = setInterval(() => response.write(' '), 50);
+      drips.push(drip);
+      response.on('close', () => clearInterval(drip));
+    };
+  }
+
+  test('at the start ends on the error screen, whose "Повторить" goes to the desk', async () => {
+    trickleNextHome();
+    await render(startedApp(testPorts(server.origin, 'token')));
+    expect(await screen.findByText(UNREACHABLE)).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('Повторить'));
+    expect(await screen.findByText('Дел в этой очереди нет')).toBeOnTheScreen();
+    expect(homeRequests()).toBe(2);
+  });
+
+  test('while signed in releases the refresh, so the next one goes out', async () => {
+    const state = new DutyAppState(testPorts(server.origin, 'token'));
+    state.attach();
+    state.start();
+    await waitFor(() => expect(state.stage).toBe('done'));
+    trickleNextHome();
+    await state.refresh();
+    expect(state.refreshing).toBe(false);
+    expect(state.error).toBe(UNREACHABLE);
+    expect(state.home).not.toBeNull();
+    await state.refresh();
+    expect(state.error).toBeNull();
+    expect(homeRequests()).toBe(3);
+    state.detach();
   });
 });
