@@ -42,7 +42,7 @@ import {
   requireObject,
   snapshotOf,
 } from '../service/records';
-import { capped } from '../service/textCap';
+import { shownText } from '../service/textCap';
 import { READING_WIDTH } from '../ui/layout';
 import { LoadingBar } from '../ui/loadingBar';
 import { PageBar } from '../ui/pageBar';
@@ -75,9 +75,9 @@ const LIST_PADDING = 8;
 export function materialValue(key: string, value: JsonValue): string {
   if (value === null) return '—';
   if (key === 'startsAt' || key === 'blockedAt') return moscow(value);
-  if (Array.isArray(value)) return capped(value.map((element) => jsonText(element)).join(', '));
+  if (Array.isArray(value)) return shownText(value.map((element) => jsonText(element)).join(', '));
   if (key === 'reporterRole' || key === 'targetRole') return roleLabel(value);
-  return labelOf(SOURCE_TYPES, value) ?? jsonText(value);
+  return labelOf(SOURCE_TYPES, value) ?? shownText(jsonText(value));
 }
 
 /** The second part of a history row: time, actor, result and rationale, each where present. */

@@ -215,8 +215,9 @@ export function caseIdOf(path: string): string {
   return decodeURIComponent(path.slice('/cases/'.length));
 }
 
-/** Builds the query that reads one case. */
+/** Builds the query that reads one case; an empty id names none and is refused before sending. */
 export function caseByIdPath(id: string): string {
+  if (id === '') throw new AppFailure(CASE_UNAVAILABLE);
   return '/cases?id=' + encodeURIComponent(id);
 }
 

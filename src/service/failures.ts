@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonValue } from './json';
-import { capped } from './textCap';
+import { shownText } from './textCap';
 
 /** What an HTTP failure carries when a response arrived: its status and decoded body. */
 export interface FailedResponse {
@@ -72,13 +72,26 @@ export const SESSION_EXPIRED = 'Сессия истекла. Войдите сн
 export const NOT_ENABLED = 'Разрешите уведомления в настройках Android.';
 
 /**
+ * What a refusal says when its body carries no message to read: the statuses a moderator can
+ * act on. Any other status, and every failure without response, reads as `UNREACHABLE`.
+ */
+export const STATUS_SENTENCES: Readonly<Partial<Record<number, string>>> = {
+  401: SESSION_EXPIRED,
+  403: 'Для этого действия у вас нет прав.',
+  404: 'Сервер не нашёл запрошенное. Обновите и повторите.',
+  409: 'Запись изменилась. Обновите и повторите.',
+  422: 'Сервер не принял данные. Проверьте их и повторите.',
+  429: 'Слишком много запросов. Подождите минуту и повторите.',
+};
+
+/**
  * The Russian sentence shown for a failure of any operation. Screens call it inside their
  * `catch`, so it never throws: whatever it cannot turn into text (a message nested too deep to
  * write, a getter that throws) gives the fallback sentence. A long text is cut.
  */
 export function errorText(failure: unknown): string {
   try {
-    return capped(sentence(failure));
+    return shownText(sentence(failure));
   } catch {
     return UNREACHABLE;
   }
@@ -91,11 +104,11 @@ function sentence(failure: unknown): string {
   if (!(failure instanceof HttpFailure)) return description(failure).replace('Exception: ', '');
   const body = failure.response?.body;
   const error = isJsonObject(body) ? body['error'] : undefined;
-  if (!isJsonObject(error)) return UNREACHABLE;
-  const message: unknown = error['message'];
-  if (message === undefined || message === null) return UNREACHABLE;
+  const message: unknown = isJsonObject(error) ? error['message'] : undefined;
   if (typeof message === 'string') return message;
-  return JSON.stringify(message) ?? UNREACHABLE;
+  const written = message === undefined || message === null ? undefined : JSON.stringify(message);
+  if (written !== undefined) return written;
+  return STATUS_SENTENCES[failure.response?.status ?? 0] ?? UNREACHABLE;
 }
 
 function description(failure: unknown): string {

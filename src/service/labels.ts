@@ -8,6 +8,7 @@ import {
   entryTo,
   jsonText,
 } from './records';
+import { shownText } from './textCap';
 
 /** Code → Russian label. Fixed data of the app: never fetched, edited or localised further. */
 export type LabelTable = Readonly<Record<string, string>>;
@@ -181,7 +182,7 @@ export function scopeLasts(scope: string | null): boolean {
 /** Title of a history row: the event's label, else the code's own text ("" when absent). */
 export function eventTitle(entry: JsonObject): string {
   const event = entryEvent(entry);
-  return labelOf(HISTORY_EVENTS, event) ?? (event === null ? '' : jsonText(event));
+  return labelOf(HISTORY_EVENTS, event) ?? (event === null ? '' : shownText(jsonText(event)));
 }
 
 /** The result line of a history row; null (no line) unless "to" is a listed result. */

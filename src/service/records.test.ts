@@ -132,6 +132,9 @@ describe('case record', () => {
     ['{"id":77}', '77'],
     ['{"id":null}', ''],
     ['{}', ''],
+    ['{"id":["0f8fad5b-d9cb-469f-a165-70867728950e"]}', ''],
+    ['{"id":{"uuid":"0f8fad5b"}}', ''],
+    ['{"id":true}', ''],
   ])('caseId of %s is %p', (text, expected) => {
     expect(caseId(decode(text))).toBe(expected);
   });

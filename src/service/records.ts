@@ -1,6 +1,6 @@
 import { AppFailure, CASE_UNAVAILABLE, UNEXPECTED_ANSWER } from './failures';
 import { isJsonObject, memberNames, type JsonObject, type JsonValue } from './json';
-import { capped, CUT_MARK } from './textCap';
+import { capped, CUT_MARK, shownText } from './textCap';
 
 // Readers over the service's records. Records stay decoded JSON objects; a reader never
 // throws on a member of the wrong type but gives a value the screens can show safely. Every
@@ -26,7 +26,7 @@ export function textMember(record: JsonObject, key: string): string | null {
  */
 export function displayMember(record: JsonObject, key: string): string | null {
   const value = member(record, key);
-  return value === null ? null : jsonText(value);
+  return value === null ? null : shownText(fullText(value));
 }
 
 /**
@@ -92,13 +92,14 @@ export function homeId(home: JsonObject): JsonValue {
 // Case record.
 
 /**
- * The case id, inserted verbatim into paths and never cut. A non-text id gives its JSON text
- * form, an absent or unwritable one "" — the service always sends a text, and a request to a
- * wrong path fails visibly ("" is refused before anything is sent).
+ * The case id, inserted verbatim into paths and never cut: a text as it is, a number in
+ * decimal. Any other value (a list, an object, true) names no case and gives "", which every
+ * case path refuses before anything is sent.
  */
 export function caseId(item: JsonObject): string {
   const id = member(item, 'id');
-  return id === null ? '' : fullText(id, '');
+  if (typeof id === 'string') return id;
+  return typeof id === 'number' ? String(id) : '';
 }
 
 /** The revision as received, sent back unchanged; absent gives null. */
@@ -206,7 +207,7 @@ export function snapshotOf(evidence: JsonObject | null): [string, JsonValue][] |
   if (evidence === null) return null;
   const snapshot = member(evidence, 'snapshot');
   if (!isJsonObject(snapshot)) return null;
-  return memberNames(snapshot).map((key) => [capped(key), snapshot[key]]);
+  return memberNames(snapshot).map((key) => [shownText(key), snapshot[key]]);
 }
 
 /** The complainant's comment; null when absent, null or the empty text (none is shown). */
