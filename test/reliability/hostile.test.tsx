@@ -6,12 +6,14 @@ import { encodePng } from '../../devserver/png';
 import type { DemoCase } from '../../devserver/seed';
 import { TOO_LARGE } from '../../src/screens/materials';
 import { casePath, type DutyApi } from '../../src/service/api';
+import { STATUS_SENTENCES } from '../../src/service/failures';
+import { MARKS_PER_CHARACTER } from '../../src/service/textCap';
 import { renderPage, type Rendered } from '../support/caseHarness';
 import { EMAIL, faultyDemoForEachTest, ROW_TIMEOUTS, rowPorts } from '../support/faultyDemo';
 import { signedInApi } from '../support/signedInApi';
 import { startedApp } from '../support/startedApp';
 
-import { deskReady } from './deskScreen';
+import { cards, deskReady } from './deskScreen';
 import { createReport } from './report';
 import { appears, hasText, rowJudge, screenTexts, settle } from './screenChecks';
 
@@ -231,6 +233,115 @@ describe('the image out of view', () => {
       'materials screen, «viewed»',
       `out of view: 0 POSTs; back in view: ${VIEWED}, 1 POST`,
       `out of view: ${whileAway} POSTs; back in view: ${hasText(VIEWED) ? VIEWED : 'nothing'}, ${viewedPosts(c) - first} POST`,
+    );
+  });
+});
+
+describe('texts and refusals', () => {
+  async function signedInDesk() {
+    const ports = rowPorts(demo.origin, demo.service.signIn(EMAIL));
+    await render(startedApp(ports));
+    if (!(await deskReady())) throw new Error(`the desk did not load (${screenTexts()})`);
+    return ports;
+  }
+
+  test('a home "email" holding U+202E, shown in the menu', async () => {
+    const spoof = 'dezhurny@\u202eur.anevrim';
+    demo.service.intercept(({ method, pathname, res }) => {
+      if (method !== 'GET' || pathname !== '/home') return false;
+      sendJson(res, 200, { id: 1, email: spoof });
+      return true;
+    });
+    await signedInDesk();
+    await fireEvent.press(screen.getByLabelText('Меню'));
+    await appears(() => hasText(/^dezhurny@/));
+    const shown = screen.queryAllByText(/^dezhurny@/).map((element) => {
+      const text = String((element.props as { children?: unknown }).children);
+      return text.includes('\u202e') ? 'with the override' : text;
+    });
+    await judge(
+      'home',
+      '"email" with a right-to-left override (U+202E) inside',
+      'desk menu',
+      'menu: dezhurny@ur.anevrim, in the order sent, no override',
+      `menu: ${shown.join(', ') || 'no e-mail'}${shown.length > 0 && !shown.includes('with the override') ? ', in the order sent, no override' : ''}`,
+    );
+  });
+
+  test('a tile whose "id" is a list nested 50,000 deep', async () => {
+    const [item] = demo.service.cases.filter((c) => c.status === 'submitted');
+    const deep = '['.repeat(50_000) + ']'.repeat(50_000);
+    demo.service.intercept(({ method, pathname, query, res }) => {
+      if (method !== 'GET' || pathname !== '/cases' || query.get('offset') !== '0') return false;
+      const record = JSON.stringify({ ...caseRecord(item), id: '§' });
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(`[${record.replace('"§"', deep)}]`);
+      return true;
+    });
+    await signedInDesk();
+    const before = demo.service.requests.length;
+    await fireEvent.press(cards()[0]);
+    const said = await appears(() => hasText(CASE_UNAVAILABLE));
+    await settle(300);
+    const asked = demo.service.requests
+      .slice(before)
+      .filter((r) => r.path.startsWith('/cases?id=')).length;
+    await judge(
+      'cases-page',
+      'a case "id" that is a list nested 50,000 deep, its tile tapped',
+      'desk, openCase',
+      `snackbar: ${CASE_UNAVAILABLE}; no request`,
+      `${said ? `snackbar: ${CASE_UNAVAILABLE}` : `no snackbar (${screenTexts()})`}; ${
+        asked === 0 ? 'no request' : `${asked} GET "/cases?id="`
+      }`,
+    );
+  });
+
+  test.each<[string, number, string, string, string]>([
+    [
+      '409 with an error object but no "message"',
+      409,
+      'application/json',
+      '{"error":{}}',
+      STATUS_SENTENCES[409]!,
+    ],
+    ['429 in plain text', 429, 'text/plain', 'Too Many Requests', STATUS_SENTENCES[429]!],
+  ])('"Взять в работу" answered %s', async (situation, status, type, body, sentence) => {
+    const c = pick((item) => item.status === 'submitted' && item.assignee === null, 'open case');
+    demo.service.intercept(({ method, path, res }) => {
+      if (method !== 'POST' || path !== casePath(c.id)) return false;
+      res.writeHead(status, { 'content-type': type }).end(body);
+      return true;
+    });
+    const item = caseRecord(c);
+    const home = { id: 1, email: EMAIL };
+    await renderPage(api, 'Case', { item, home });
+    await fireEvent.press(screen.getByText('Взять в работу'));
+    const said = await appears(() => hasText(sentence));
+    await judge(
+      'case-action',
+      situation,
+      'case screen',
+      sentence,
+      said ? sentence : `no sentence (${screenTexts()})`,
+    );
+  });
+
+  test('an assignee name with 60 stacked accents on one letter', async () => {
+    const c = pick((item) => item.status === 'submitted', 'open case');
+    const name = 'Ирина' + '\u0301'.repeat(60) + ' Петрова';
+    const item = { ...caseRecord(c), assignee: 2, assignee_name: name };
+    await renderPage(api, 'Case', { item, home: { id: 1, email: EMAIL } });
+    const line = screen
+      .queryAllByText(/^Исполнитель: /)
+      .map((element) => String((element.props as { children?: unknown }).children))[0];
+    const marks = line === undefined ? -1 : (line.match(/\u0301/g) ?? []).length;
+    await judge(
+      'case-by-id',
+      '"assignee_name" with 60 combining accents on one letter',
+      'case screen',
+      `line drawn with ${MARKS_PER_CHARACTER} accents`,
+      line === undefined ? `no line (${screenTexts()})` : `line drawn with ${marks} accents`,
     );
   });
 });
