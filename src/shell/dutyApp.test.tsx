@@ -488,12 +488,15 @@ describe('a GET "/home" that trickles', () => {
     state.start();
     await waitFor(() => expect(state.stage).toBe('done'));
     trickleNextHome();
-    await state.refresh();
+    // The desk stays, and whoever asked shows the failure.
+    const failure = await state.refresh().then(
+      () => null,
+      (caught: unknown) => caught,
+    );
+    expect(errorText(failure)).toBe(UNREACHABLE);
     expect(state.refreshing).toBe(false);
-    expect(state.error).toBe(UNREACHABLE);
     expect(state.home).not.toBeNull();
     await state.refresh();
-    expect(state.error).toBeNull();
     expect(homeRequests()).toBe(3);
     state.detach();
   });
