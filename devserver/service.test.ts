@@ -914,6 +914,24 @@ describe('protocol edges', () => {
     }
   });
 
+  test('a kept-alive connection reused after the process stalled for seconds is answered', async () => {
+    await (await fetch(`${origin}/v1/duty/home`)).text();
+    // The answer is written out, and the connection idles a moment.
+    await sleep(500);
+    // The process sleeps past the five seconds a server commonly keeps an idle connection: the
+    // client's own idle timer gets no turn either, so the next request takes the same connection.
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 6_000);
+    const answer = await fetch(`${origin}/v1/duty/logout`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    }).then(
+      (response) => `answered ${response.status}`,
+      (failure: unknown) => String((failure as { cause?: unknown }).cause ?? failure),
+    );
+    expect(answer).toBe('answered 401');
+  });
+
   test('the service listens on 127.0.0.1 and close() ends idle connections too', async () => {
     expect(origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     const socket = connect(Number(new URL(origin).port), '127.0.0.1');

@@ -293,6 +293,12 @@ export function createDemoService(options: DemoServiceOptions = {}): DemoService
     });
   });
 
+  // An idle kept-alive connection is closed by its client, never by the service: closed here, it
+  // can meet the client's next request on the way, which then fails with a reset. That happens
+  // whenever the client's process was busy past the time-out just as it sent (a test process on
+  // a loaded machine, a phone's JavaScript thread), its own idle timer having had no turn either.
+  server.keepAliveTimeout = 0;
+
   return {
     listen(port = 0) {
       return new Promise<string>((resolve, reject) => {

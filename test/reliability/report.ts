@@ -36,9 +36,10 @@ const SECTIONS: { id: string; title: string; about: string }[] = [
       'The same faults, met by the screen that makes the request, rendered against the demo ' +
       'service. Every row checks the sentence shown where the action belongs, that what was ' +
       'on screen or typed is still there, that the request was sent once, and that no render ' +
-      'error, console error or unhandled rejection occurred. The client runs with its own ' +
-      'time-outs; only the one exchange that a time-out fault holds has its deadline brought ' +
-      'forward by the test (`test/support/serviceClock.ts`). The test renderer has no image decoder: an image body that starts like an image ' +
+      'error, console error or unhandled rejection occurred. The client arms its own ' +
+      'time-outs; the test (`test/support/serviceClock.ts`) brings forward the deadline of the ' +
+      'one exchange that a time-out fault holds and puts every other one past the row’s end, ' +
+      'so a busy machine only makes a row slower. The test renderer has no image decoder: an image body that starts like an image ' +
       'is reported decoded, any other body undecodable. "Refused" closes the accepted ' +
       'connection before any byte, as a refusal proper cannot be aimed at one request; one ' +
       'more row starts the app against a port where nothing listens.',

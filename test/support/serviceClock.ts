@@ -2,11 +2,13 @@ import type { Response } from 'undici';
 
 import type { FetchFunction, FetchInit } from '../../src/platform/fetchFunction';
 
-// The client runs with its own time-outs in the fault suites, so a busy machine only makes them
-// slower. Only the exchange that a time-out fault holds has its deadline brought forward: the
-// test's fetch tags each deadline the client arms with the exchange it guards, and once the
-// service holds that exchange its deadline fires soon. The client's own timer code still runs;
-// only its delay is the test's.
+// The client arms its own time-outs in the fault suites, and the test decides when they fire:
+// the test's fetch tags each deadline the client arms with the exchange it guards. Once the
+// service holds an exchange for a time-out fault, its deadline fires soon; every other deadline
+// fires only long after any test has ended. A busy machine then only makes a row slower: a
+// stalled process runs an overdue timer before the answer that came meanwhile, so a deadline of
+// the client's own length would fail an exchange that was answered. The client's own timer code
+// still runs; only its delay is the test's.
 
 /** The client's own time-outs (`DutyApi`'s defaults), which the fault suites run with. */
 export const SERVICE_TIMEOUTS = {
@@ -33,7 +35,10 @@ const TOTAL_MS: readonly number[] = [
 ];
 
 /** How soon a held exchange's deadline fires. */
-const HURRIED_MS = 50;
+export const HURRIED_MS = 50;
+
+/** When the deadline of an exchange that nothing holds fires: after any test's own time-out. */
+export const UNHELD_MS = 30 * 60_000;
 
 interface Exchange {
   method: string;
@@ -112,7 +117,7 @@ export function installServiceClock(): () => void {
       },
       timer: undefined as unknown as ReturnType<typeof setTimeout>,
     };
-    const handle = arm(deadline, tag.exchange.hurried === tag.phase ? HURRIED_MS : ms);
+    const handle = arm(deadline, tag.exchange.hurried === tag.phase ? HURRIED_MS : UNHELD_MS);
     clock.deadlines.set(handle, deadline);
     tag.exchange.deadlines.add(deadline);
     return handle;
