@@ -9,7 +9,7 @@ import { FakePush } from './fakes/fakePush';
 import { FakeSecureWindow } from './fakes/fakeSecureWindow';
 import { FakeSettings } from './fakes/fakeSettings';
 import { MemorySecureStore } from './fakes/memorySecureStore';
-import { clockedFetch, UNHELD_MS } from './serviceClock';
+import { clockedFetch } from './serviceClock';
 
 /**
  * Undici reaches a real loopback server from the Android jest preset, whose own fetch never
@@ -45,11 +45,7 @@ export interface TestPorts extends AppPorts {
   secureWindow: FakeSecureWindow;
 }
 
-/**
- * Ports for a root state under test: fakes for the platform, a real fetch to `origin`. No test
- * on these ports is about a time-out, so the client waits longer than any test runs: a busy
- * machine cannot fail an exchange that was answered.
- */
+/** Ports for a root state under test: fakes for the platform, a real fetch to `origin`. */
 export function testPorts(origin: string, storedToken?: string): TestPorts {
   return {
     secureStore: new MemorySecureStore(
@@ -58,7 +54,6 @@ export function testPorts(origin: string, storedToken?: string): TestPorts {
     lifecycle: new FakeLifecycle(),
     fetch: testFetch,
     countRedirects: true,
-    timeouts: { connectTimeoutMs: UNHELD_MS, headTimeoutMs: UNHELD_MS, idleTimeoutMs: UNHELD_MS },
     origin,
     push: new FakePush(),
     localNotifications: new FakeLocalNotifications(),
