@@ -29,11 +29,18 @@ import { PageBar } from '../ui/pageBar';
 import { touch } from '../ui/touch';
 import { useViewState, ViewState } from '../ui/viewState';
 
-import { DecisionDialog, decisionPayload, FRESH_DECISION, type DecisionDraft } from './decision';
+import {
+  CASE_CHANGED,
+  DecisionDialog,
+  decisionPayload,
+  FRESH_DECISION,
+  type DecisionDraft,
+} from './decision';
+import { basisOf, sameBasis, staffOf, type DraftBasis } from './drafts';
 import { caseOverdue, caseTimeLeft } from './overdue';
 import { pushPage, type PageNavigator } from './pages';
 import type { StackParams } from './routes';
-import { useScreenServices } from './screenServices';
+import { useScreenServices, type ScreenServices } from './screenServices';
 
 /** Calls the listener whenever another page is put over this one; returns the unsubscribe. */
 export type CoverWatch = (listener: () => void) => () => void;
@@ -43,6 +50,8 @@ interface OpenDialog {
   correcting: boolean;
   scope: string | null;
   initial: DecisionDraft;
+  /** Said above the fields: the case changed since the draft was typed. */
+  notice: string | null;
   close: (draft: DecisionDraft | null) => void;
 }
 
@@ -57,7 +66,12 @@ class CaseScreenState extends ViewState {
    * Only a decision the service accepted empties it; it goes with the screen.
    */
   draft: DecisionDraft = FRESH_DECISION;
+  /** The case as it stood when the draft's dialog opened; null while there is no draft. */
+  private basis: DraftBasis | null = null;
   private releaseCover: (() => void) | null = null;
+  private readonly staff: string;
+  /** The session the screen was opened in. */
+  private readonly session: number;
 
   constructor(
     private readonly api: DutyApi,
@@ -65,9 +79,12 @@ class CaseScreenState extends ViewState {
     readonly home: JsonObject,
     private readonly navigator: PageNavigator,
     private readonly watchCover: CoverWatch,
+    private readonly services: Pick<ScreenServices, 'drafts' | 'lateSaves' | 'messengerKey'>,
   ) {
     super();
     this.data = { ...item };
+    this.staff = staffOf(home);
+    this.session = api.session;
   }
 
   get path(): string {
@@ -85,6 +102,17 @@ class CaseScreenState extends ViewState {
     this.releaseCover = null;
     // A dialog of a closed screen is gone with it; let its `decide` end without posting.
     this.dialog?.close(null);
+    // Closed by the end of its session (an expired token), the draft waits for the next sign-in.
+    if (this.api.session !== this.session) this.keepElsewhere();
+  }
+
+  /** Hands the draft to the store, for the next opening of this case. */
+  private keepElsewhere(): void {
+    if (this.basis === null || !hasContent(this.draft)) return;
+    this.services.drafts.keep(this.staff, caseId(this.data), {
+      draft: this.draft,
+      basis: this.basis,
+    });
   }
 
   /** Keeps the dialog's working values as they change; nothing is drawn from them here. */
@@ -146,10 +174,21 @@ class CaseScreenState extends ViewState {
   async decide(): Promise<void> {
     const correcting = isResolved(this.data);
     const scope = scopeOf(this.data);
+    const kept = this.services.drafts.take(this.staff, caseId(this.data));
+    if (kept !== null) {
+      this.draft = kept.draft;
+      this.basis = kept.basis;
+    }
+    // A draft typed against another version or status of the case: its outcome is chosen again.
+    const basis = basisOf(this.data);
+    const changed = this.basis !== null && hasContent(this.draft) && !sameBasis(this.basis, basis);
+    if (changed) this.draft = { ...this.draft, outcome: null };
+    this.basis = basis;
     const draft = await new Promise<DecisionDraft | null>((resolve) => {
       this.dialog = {
         correcting,
         scope,
+        notice: changed ? CASE_CHANGED : null,
         initial: this.draft,
         close: (result) => {
           this.dialog = null;
@@ -163,9 +202,23 @@ class CaseScreenState extends ViewState {
     const payload = decisionPayload(draft, scope);
     // The dialog saves only complete decisions; this guards the type, not a real case.
     if (payload === null) return;
-    // A failed posting keeps the draft for the next opening.
-    await this.mutate(correcting ? 'correct' : 'decide', payload);
+    const session = this.api.session;
+    const late = () => !this.mounted && this.api.session === session;
+    try {
+      await this.mutate(correcting ? 'correct' : 'decide', payload);
+    } catch (failure) {
+      // A failed posting keeps the draft for the next opening, also of a new screen of the case.
+      this.keepElsewhere();
+      if (late()) this.services.messengerKey.current?.show(errorText(failure));
+      throw failure;
+    }
     this.draft = FRESH_DECISION;
+    this.basis = null;
+    if (late()) {
+      // The screen has gone: the moderator is told where they are now, and the queue follows.
+      this.services.messengerKey.current?.show(DECISION_SAVED);
+      this.services.lateSaves.saved();
+    }
   }
 
   readonly openMaterials = (): Promise<void> =>
@@ -184,6 +237,7 @@ class CaseScreenState extends ViewState {
 
 export interface CaseScreenProps {
   api: DutyApi;
+  services: Pick<ScreenServices, 'drafts' | 'lateSaves' | 'messengerKey'>;
   item: JsonObject;
   home: JsonObject;
   navigator: PageNavigator;
@@ -191,12 +245,30 @@ export interface CaseScreenProps {
   onBack: () => void;
 }
 
+/** Said where the moderator is when a decision is saved after its screen has gone. */
+export const DECISION_SAVED = 'Решение сохранено';
+
+/** Whether a draft holds anything typed or chosen. */
+function hasContent(draft: DecisionDraft): boolean {
+  return draft.outcome !== null || draft.grounds.trim() !== '';
+}
+
 /** Separate texts for assistive technology: on the web, lines of plain text run into one. */
 const LINE = Platform.OS === 'web' ? { role: 'paragraph' as Role } : null;
 
 /** One complaint case, the actions on it and the decision dialog. */
-export function CaseScreen({ api, item, home, navigator, watchCover, onBack }: CaseScreenProps) {
-  const state = useViewState(() => new CaseScreenState(api, item, home, navigator, watchCover));
+export function CaseScreen({
+  api,
+  services,
+  item,
+  home,
+  navigator,
+  watchCover,
+  onBack,
+}: CaseScreenProps) {
+  const state = useViewState(
+    () => new CaseScreenState(api, item, home, navigator, watchCover, services),
+  );
   const { colors } = useTheme();
   const clock = useScreenClock();
   const { data, busy, error, dialog } = state;
@@ -319,6 +391,7 @@ export function CaseScreen({ api, item, home, navigator, watchCover, onBack }: C
           correcting={dialog.correcting}
           scope={dialog.scope}
           initial={dialog.initial}
+          notice={dialog.notice}
           onDraft={state.keepDraft}
           onSave={(draft) => dialog.close(draft)}
           onCancel={() => dialog.close(null)}
@@ -330,10 +403,11 @@ export function CaseScreen({ api, item, home, navigator, watchCover, onBack }: C
 
 /** The stack page of one case, pushed by `openCase`. */
 export function CasePage({ navigation, route }: NativeStackScreenProps<StackParams, 'Case'>) {
-  const { api } = useScreenServices();
+  const services = useScreenServices();
   return (
     <CaseScreen
-      api={api}
+      api={services.api}
+      services={services}
       item={route.params.item}
       home={route.params.home}
       navigator={navigation}

@@ -34,6 +34,9 @@ export const GROUNDS_LIMIT = 500;
 /** Said below the grounds when a paste or typing ran past the limit and the text was cut. */
 export const GROUNDS_CUT = 'Текст сокращён до 500 знаков';
 
+/** Said above the fields when the case changed since its draft was typed. */
+export const CASE_CHANGED = 'Дело изменилось, пока вы писали решение. Выберите итог заново.';
+
 /** What assistive technology reads for the backdrop: a tap there closes the dialog unsaved. */
 export const DIALOG_BACKDROP_LABEL = 'Закрыть без сохранения';
 
@@ -99,6 +102,8 @@ export interface DecisionDialogProps {
   scope: string | null;
   /** Where the fields start: the case screen's draft, empty at first. */
   initial: DecisionDraft;
+  /** Said above the fields, such as that the case changed since the draft was typed. */
+  notice?: string | null;
   /** Every change of the working values, so that the case screen keeps them whatever closes. */
   onDraft: (draft: DecisionDraft) => void;
   onSave: (draft: DecisionDraft) => void;
@@ -110,6 +115,7 @@ export function DecisionDialog({
   correcting,
   scope,
   initial,
+  notice = null,
   onDraft,
   onSave,
   onCancel,
@@ -176,6 +182,11 @@ export function DecisionDialog({
           <Dialog.Title style={styles.title}>{title}</Dialog.Title>
           <Dialog.ScrollArea style={styles.scrollArea}>
             <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+              {notice !== null ? (
+                <Text variant="bodyMedium" style={{ color: colors.error }}>
+                  {notice}
+                </Text>
+              ) : null}
               <DropDown
                 label="Итог"
                 surface={surface}

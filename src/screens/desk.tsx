@@ -36,10 +36,12 @@ import { useViewState, ViewState } from '../ui/viewState';
 import { WrappingButton } from '../ui/wrappingButton';
 
 import type { FirstPage } from './firstPage';
+import type { LateSaves } from './lateSaves';
 import { ListKeys } from './listKeys';
 import { openCase } from './openCase';
 import { caseOverdue, caseTimeLeft } from './overdue';
 import type { StackParams } from './routes';
+import { useScreenServices } from './screenServices';
 
 export interface DeskProps {
   api: DutyApi;
@@ -66,6 +68,7 @@ type DeskNavigation = NativeStackNavigationProp<StackParams, 'Start'>;
 
 interface DeskInputs extends DeskProps {
   navigation: DeskNavigation;
+  lateSaves: LateSaves;
 }
 
 class DeskState extends ViewState {
@@ -83,6 +86,9 @@ class DeskState extends ViewState {
   // Offset paging can return a case twice when the queue shifts between pages; list keys must not repeat.
   private readonly keys = new WeakMap<JsonObject, string>();
   private readonly usedKeys = new ListKeys();
+  private releaseSaves: (() => void) | null = null;
+  /** The tiles whose case is on its way. */
+  opening: ReadonlySet<string> = new Set();
 
   constructor(private inputs: DeskInputs) {
     super();
@@ -95,11 +101,15 @@ class DeskState extends ViewState {
 
   protected override onAttach(): void {
     this.timer = setInterval(this.tick, REFRESH_EVERY_MS);
+    // A decision saved after its case screen closed: the queue shows it now, not at the next load.
+    this.releaseSaves = this.inputs.lateSaves.subscribe(() => void this.load());
   }
 
   protected override onDetach(): void {
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
+    this.releaseSaves?.();
+    this.releaseSaves = null;
   }
 
   /** After every render: a new home object means the root refreshed, so the queue follows. */
@@ -175,8 +185,22 @@ class DeskState extends ViewState {
 
   readonly openTile = async (item: JsonObject): Promise<void> => {
     const { navigation, api, home, messengerKey } = this.inputs;
-    await openCase(navigation, api, caseId(item), home, messengerKey, () => this.mounted);
-    if (this.mounted) await this.load();
+    const id = caseId(item);
+    // Tapped again while its case is on its way, a tile opens nothing more.
+    if (this.opening.has(id)) return;
+    this.opening = new Set(this.opening).add(id);
+    this.changed();
+    const answered = () => {
+      const rest = new Set(this.opening);
+      rest.delete(id);
+      this.opening = rest;
+      if (this.mounted) this.changed();
+    };
+    const opened = await openCase(navigation, api, id, home, messengerKey, {
+      shown: () => this.mounted,
+      answered,
+    });
+    if (opened && this.mounted) await this.load();
   };
 
   readonly keyOf = (item: JsonObject): string => this.keys.get(item) ?? caseId(item);
@@ -212,16 +236,24 @@ const QUEUE_BUTTONS = [
 /** The signed-in start page: the queue of open or resolved cases. */
 export function Desk(props: DeskProps) {
   const navigation = useNavigation<DeskNavigation>();
-  const inputs: DeskInputs = { ...props, navigation };
+  const { lateSaves } = useScreenServices();
+  const inputs: DeskInputs = { ...props, navigation, lateSaves };
   const state = useViewState(() => new DeskState(inputs));
   const clock = useScreenClock();
   useEffect(() => state.update(inputs));
 
+  const { opening } = state;
   const tileOf = useCallback(
     (item: JsonObject) => (
-      <CaseTile key={state.keyOf(item)} item={item} clock={clock} onOpen={state.openTile} />
+      <CaseTile
+        key={state.keyOf(item)}
+        item={item}
+        clock={clock}
+        opening={opening.has(caseId(item))}
+        onOpen={state.openTile}
+      />
     ),
-    [state, clock],
+    [state, clock, opening],
   );
   const renderTile = useCallback(
     ({ item }: ListRenderItemInfo<JsonObject>) => tileOf(item),
@@ -410,11 +442,14 @@ function tileSentence(title: string, urgent: boolean, lines: readonly TileLine[]
 const CaseTile = memo(function CaseTile({
   item,
   clock,
+  opening,
   onOpen,
 }: {
   item: JsonObject;
   /** The desk's one clock: a tile draws again only when its own time-left text changes. */
   clock: ScreenClock;
+  /** Its case is on its way. */
+  opening: boolean;
   onOpen: (item: JsonObject) => Promise<void>;
 }) {
   const timeLeft = useClockText(clock, (now) => caseTimeLeft(item, now));
@@ -430,6 +465,7 @@ const CaseTile = memo(function CaseTile({
       title={title}
       lines={lines}
       label={tileSentence(title, urgent, lines)}
+      busy={opening}
       onPress={() => void onOpen(item)}
     />
   );

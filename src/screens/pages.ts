@@ -1,6 +1,7 @@
 import { StackActions } from '@react-navigation/native';
 
 interface PageRoute {
+  key?: string;
   params?: object;
 }
 
@@ -8,7 +9,14 @@ interface PageRoute {
 export interface PageNavigator {
   dispatch(action: ReturnType<typeof StackActions.push>): void;
   addListener(event: 'state', callback: () => void): () => void;
-  getState(): { routes: readonly PageRoute[] } | undefined;
+  getState(): { index?: number; routes: readonly PageRoute[] } | undefined;
+}
+
+/** The key of the page on top of the stack, or null before the stack has one. */
+export function topPageKey(navigator: PageNavigator): string | null {
+  const state = navigator.getState();
+  const routes = state?.routes ?? [];
+  return routes[state?.index ?? routes.length - 1]?.key ?? null;
 }
 
 let lastPage = 0;

@@ -5,12 +5,18 @@ import type { SecureWindow } from '../platform/secureWindow';
 import type { DutyApi } from '../service/api';
 import type { MessengerKey } from '../ui/snackbarKey';
 
+import type { DraftStore } from './drafts';
+import type { LateSaves } from './lateSaves';
+
 /** The root's long-lived objects that pushed pages need. */
 export interface ScreenServices {
   api: DutyApi;
   lifecycle: Lifecycle;
   secureWindow: SecureWindow;
   messengerKey: MessengerKey;
+  /** Decision drafts kept beyond their case screen, for this staff member. */
+  drafts: DraftStore;
+  lateSaves: LateSaves;
 }
 
 export const ScreenServicesContext = createContext<ScreenServices | null>(null);

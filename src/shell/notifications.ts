@@ -196,7 +196,9 @@ export class NotificationState {
       return;
     }
     // openCase shows its own failures and never rejects.
-    void openCase(navigator, api, reportId, home, messengerKey, () => navigatorKey.isReady());
+    void openCase(navigator, api, reportId, home, messengerKey, {
+      shown: () => navigatorKey.isReady(),
+    });
   }
 
   /**

@@ -4,7 +4,9 @@ import {
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
 
+import { DraftStore } from '../screens/drafts';
 import { askFirstPage, type FirstPage } from '../screens/firstPage';
+import { LateSaves } from '../screens/lateSaves';
 import type { StackParams } from '../screens/routes';
 import type { ScreenServices } from '../screens/screenServices';
 import { DutyApi } from '../service/api';
@@ -70,6 +72,8 @@ export class DutyAppState extends ViewState implements NotificationRoot {
       lifecycle: ports.lifecycle,
       secureWindow: ports.secureWindow,
       messengerKey: this.messengerKey,
+      drafts: new DraftStore(),
+      lateSaves: new LateSaves(),
     };
   }
 
@@ -184,6 +188,7 @@ export class DutyAppState extends ViewState implements NotificationRoot {
     }
     if (this.api.session !== session) return;
     this.home = { ...requireObject(answer) };
+    this.screenServices.drafts.signedInAs(this.home);
     this.error = null;
     this.rebuild();
     await this.notifying.register(false);
@@ -259,7 +264,10 @@ export class DutyAppState extends ViewState implements NotificationRoot {
       if (this.api.session !== session) return;
       throw failure;
     }
-    if (this.api.session === session) this.endSession(false);
+    if (this.api.session === session) {
+      this.screenServices.drafts.signedOut();
+      this.endSession(false);
+    }
     this.notifying.holdTaps(false);
   }
 

@@ -1,5 +1,5 @@
 import { Fragment } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DecorativeIcon } from './icon';
 import type { IconName } from './iconSet';
@@ -21,6 +21,8 @@ export interface TileProps {
   lines: readonly TileLine[];
   /** The one sentence assistive technology reads for the whole tile. */
   label: string;
+  /** What it opens is on its way: a spinner says so, and the tile reads as busy. */
+  busy?: boolean;
   onPress: () => void;
 }
 
@@ -38,6 +40,7 @@ export function Tile({
   title,
   lines,
   label,
+  busy = false,
   onPress,
 }: TileProps) {
   return (
@@ -45,6 +48,7 @@ export function Tile({
       testID={testID}
       role="button"
       aria-label={label}
+      aria-busy={busy}
       onPress={onPress}
       android_ripple={RIPPLE}
       style={({ pressed }) => (pressed ? PRESSED : styles.tile)}
@@ -63,6 +67,14 @@ export function Tile({
             : lines.map((line) => line.text).join('\n')}
         </Text>
       </View>
+      {busy ? (
+        <ActivityIndicator
+          size="small"
+          color={theme.colors.primary}
+          aria-label="Дело открывается"
+          style={styles.busy}
+        />
+      ) : null}
     </Pressable>
   );
 }
@@ -86,6 +98,7 @@ const styles = StyleSheet.create({
   },
   pressed: { backgroundColor: PALETTE.surfaceContainerHighest },
   text: { flex: 1, gap: 4 },
+  busy: { alignSelf: 'center' },
   title: { ...fonts.titleMedium, color: colors.onSurface },
   lines: { ...fonts.bodyMedium, color: colors.onSurfaceVariant },
   alert: { color: colors.error },

@@ -10,6 +10,8 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CasePage } from '../../src/screens/caseScreen';
+import { DraftStore } from '../../src/screens/drafts';
+import { LateSaves } from '../../src/screens/lateSaves';
 import { MaterialsPage } from '../../src/screens/materials';
 import { pushPage } from '../../src/screens/pages';
 import type { StackParams } from '../../src/screens/routes';
@@ -81,6 +83,8 @@ export async function renderPage<Name extends 'Case' | 'Materials'>(
     lifecycle,
     secureWindow,
     messengerKey: createMessengerKey(),
+    drafts: new DraftStore(),
+    lateSaves: new LateSaves(),
   };
   await render(<CaseHarness services={services} navigation={navigation} />);
   let closed: Promise<void> = Promise.resolve();

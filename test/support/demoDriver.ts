@@ -65,3 +65,17 @@ export function unsignedRequests(service: DemoService): string[] {
     .filter((request) => !request.authorization && request.path !== '/login')
     .map((request) => `${request.method} ${request.path}`);
 }
+
+/** A drop-down of the decision dialog: its name is the field's label, then the chosen value. */
+export function dropDownOf(field: string) {
+  return screen.getByRole('button', { name: new RegExp(`^${field}(, |$)`) });
+}
+
+/** Picks an option of a decision drop-down and waits for its menu to go. */
+export async function chooseOption(field: string, option: string): Promise<void> {
+  const user = userEvent.setup();
+  await user.press(dropDownOf(field));
+  await user.press(await screen.findByRole('menuitem', { name: option }));
+  await waitFor(() => expect(dropDownOf(field)).toHaveAccessibleName(`${field}, ${option}`));
+  await waitFor(() => expect(screen.queryAllByRole('menuitem')).toHaveLength(0));
+}

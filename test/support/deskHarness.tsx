@@ -13,6 +13,8 @@ import { Button, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Desk, type DeskProps } from '../../src/screens/desk';
+import { DraftStore } from '../../src/screens/drafts';
+import { LateSaves } from '../../src/screens/lateSaves';
 import type { StackParams } from '../../src/screens/routes';
 import { ScreenServicesContext, type ScreenServices } from '../../src/screens/screenServices';
 import { caseId } from '../../src/service/records';
@@ -75,7 +77,14 @@ export function DeskHarness(props: DeskHarnessProps) {
   const messengerKey = props.messengerKey ?? fallbackKey;
   const lifecycle = useMemo(() => new FakeLifecycle(), []);
   const services = useMemo<ScreenServices>(
-    () => ({ api, lifecycle, secureWindow: new FakeSecureWindow(), messengerKey }),
+    () => ({
+      api,
+      lifecycle,
+      secureWindow: new FakeSecureWindow(),
+      messengerKey,
+      drafts: new DraftStore(),
+      lateSaves: new LateSaves(),
+    }),
     [api, lifecycle, messengerKey],
   );
   const deskProps: DeskProps = {
