@@ -196,11 +196,11 @@ class DeskState extends ViewState {
       this.opening = rest;
       if (this.mounted) this.changed();
     };
-    const opened = await openCase(navigation, api, id, home, messengerKey, {
+    const asked = await openCase(navigation, api, id, home, messengerKey, {
       shown: () => this.mounted,
       answered,
     });
-    if (opened && this.mounted) await this.load();
+    if (asked && this.mounted) await this.load();
   };
 
   readonly keyOf = (item: JsonObject): string => this.keys.get(item) ?? caseId(item);

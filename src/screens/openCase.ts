@@ -30,8 +30,8 @@ function casesComing(api: DutyApi): Map<string, number> {
 
 /**
  * The one way a case is opened (a desk tile, a notification): reads the case, pushes its page
- * and resolves true once that page is closed. Never rejects: a failure ends in a snackbar.
- * A case already on its way in this session is not asked for again (false at once). Nothing is
+ * and resolves once that page is closed. Never rejects: a failure ends in a snackbar.
+ * A case already on its way in this session is not asked for again: false at once. Nothing is
  * pushed for an ended session, for a screen that has gone, or over a page the moderator opened
  * while the case was coming.
  */
@@ -53,15 +53,15 @@ export async function openCase(
   };
   const top = topPageKey(navigator);
   const wanted = () => api.session === session && shown();
+  let item: JsonObject;
   try {
-    const answer = await api.get(caseByIdPath(id));
-    arrived();
-    if (!wanted() || topPageKey(navigator) !== top) return false;
-    await pushPage(navigator, 'Case', { item: requireCaseOf(answer, id), home });
-    return true;
+    item = requireCaseOf(await api.get(caseByIdPath(id)), id);
   } catch (failure) {
     arrived();
     if (wanted()) messengerKey.current?.show(errorText(failure));
-    return false;
+    return true;
   }
+  arrived();
+  if (wanted() && topPageKey(navigator) === top) await pushPage(navigator, 'Case', { item, home });
+  return true;
 }

@@ -1,6 +1,7 @@
 import { fireEvent, screen, userEvent } from '@testing-library/react-native';
 
 import type { DemoCase } from '../../devserver/seed';
+import { CASE_CHANGED } from '../../src/screens/decision';
 import { caseByIdPath, type DutyApi } from '../../src/service/api';
 import type { JsonObject } from '../../src/service/json';
 import { reasonTitle } from '../../src/service/labels';
@@ -48,6 +49,8 @@ function enabled(name: string): boolean {
   return found.length > 0 && !found[0].props.accessibilityState?.disabled;
 }
 
+const CHANGED_KEPT = 'grounds kept, the case changed: outcome asked again';
+
 async function fillDecision(): Promise<void> {
   await fireEvent.press(await screen.findByRole('button', { name: 'Исправить решение' }));
   // The menu opens once its anchor is measured, which the user-event press lets happen.
@@ -71,15 +74,25 @@ describe('a decision', () => {
     const settled = () => enabled('Исправить решение') && !hasText('Сохранить');
     let shown: string;
     let kept: string;
+    // A fault that breaks the answer after the service applied the correction: the re-read
+    // shows another version, so the draft's outcome is asked for again.
+    const applied = () => {
+      const last = c.history[c.history.length - 1];
+      return last.event === 'correct' && last.rationale === GROUNDS;
+    };
+    let changed = false;
     if ('fails' in outcome) {
       const ok = await appears(() => hasText(outcome.fails) && settled());
       shown = ok ? `error line: ${outcome.fails}` : `no error line (${screenTexts()})`;
+      changed = applied();
       // The next dialog starts from the decision that was not sent.
       await fireEvent.press(screen.getByRole('button', { name: 'Исправить решение' }));
       const grounds = (await screen.findByLabelText('Основание решения')).props.value;
       // The drop-down names its chosen value after its label.
       const choice = screen.queryByRole('button', { name: `Итог, ${OUTCOME}` });
-      kept = grounds === GROUNDS && choice !== null ? 'grounds and outcome kept' : 'draft lost';
+      if (grounds !== GROUNDS) kept = 'draft lost';
+      else if (choice !== null) kept = 'grounds and outcome kept';
+      else kept = hasText(CASE_CHANGED) ? CHANGED_KEPT : 'outcome lost';
     } else {
       await appears(settled);
       const last = c.history[c.history.length - 1];
@@ -89,7 +102,11 @@ describe('a decision', () => {
     }
     const expected =
       'fails' in outcome
-        ? line(`error line: ${outcome.fails}`, 'grounds and outcome kept', 1)
+        ? line(
+            `error line: ${outcome.fails}`,
+            changed ? CHANGED_KEPT : 'grounds and outcome kept',
+            1,
+          )
         : line('no error line', 'decision saved', 1);
     const observed = line(shown, kept, sentTimes(demo.service, request) - before);
     await record(request, fault, 'case screen, decision «Сохранить»', expected, observed);
