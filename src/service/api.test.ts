@@ -179,6 +179,8 @@ describe('decoding', () => {
 
 describe('a compressed JSON answer', () => {
   const GIGABYTE = 1024 * 1024 * 1024;
+  /** What the service would send inflated: 64 GB. */
+  const BOMB = 64 * GIGABYTE;
 
   /** A gzip stream of `[`, spaces and `]` that inflates to `size` bytes, written as it drains. */
   function inflating(size: number, written: { raw: number }) {
@@ -217,7 +219,9 @@ describe('a compressed JSON answer', () => {
     const written = { raw: 0 };
     let markClosed = () => {};
     const closed = new Promise<void>((resolve) => (markClosed = resolve));
-    const script = inflating(GIGABYTE, written);
+    // Loopback buffers hold megabytes of the stream, a gigabyte or more of it inflated, before
+    // a client on a busy machine gets to close: the stream is far longer than they can hold.
+    const script = inflating(BOMB, written);
     server.script = (request, response) => {
       response.on('close', markClosed);
       script(request, response);
@@ -226,8 +230,8 @@ describe('a compressed JSON answer', () => {
     expect(failure).toBeInstanceOf(AppFailure);
     expect(errorText(failure)).toBe(UNEXPECTED_ANSWER);
     await closed;
-    // The connection was closed while the service still had most of its gigabyte to send.
-    expect(written.raw).toBeLessThan(GIGABYTE / 2);
+    // The connection was closed while the service still had most of the stream to send.
+    expect(written.raw).toBeLessThan(BOMB / 2);
   });
 });
 
