@@ -12,7 +12,11 @@ import {
   startScriptServer,
   type ScriptServer,
 } from '../../test/support/scriptServer';
-import { hurryExchange, installServiceClock } from '../../test/support/serviceClock';
+import {
+  hurryExchange,
+  installServiceClock,
+  SERVICE_TIMEOUTS,
+} from '../../test/support/serviceClock';
 import { startedApp } from '../../test/support/startedApp';
 import { REFRESH_EVERY_MS } from '../screens/desk';
 import { caseByIdPath, DutyApi } from '../service/api';
@@ -459,6 +463,11 @@ describe('a GET "/home" that trickles', () => {
     uninstallClock();
   });
 
+  /** Ports whose client keeps its own time-outs, so that the held exchange's can be hurried. */
+  function clockedPorts(): TestPorts {
+    return { ...testPorts(server.origin, 'token'), timeouts: SERVICE_TIMEOUTS };
+  }
+
   /** The next GET "/home" gets a byte every 50 ms, for ever; its total deadline runs out soon. */
   function trickleNextHome(): void {
     const answer = server.script;
@@ -475,7 +484,7 @@ describe('a GET "/home" that trickles', () => {
 
   test('at the start ends on the error screen, whose "Повторить" goes to the desk', async () => {
     trickleNextHome();
-    await render(startedApp(testPorts(server.origin, 'token')));
+    await render(startedApp(clockedPorts()));
     expect(await screen.findByText(UNREACHABLE)).toBeOnTheScreen();
     await fireEvent.press(screen.getByText('Повторить'));
     expect(await screen.findByText('Дел в этой очереди нет')).toBeOnTheScreen();
@@ -483,7 +492,7 @@ describe('a GET "/home" that trickles', () => {
   });
 
   test('while signed in releases the refresh, so the next one goes out', async () => {
-    const state = new DutyAppState(testPorts(server.origin, 'token'));
+    const state = new DutyAppState(clockedPorts());
     state.attach();
     state.start();
     await waitFor(() => expect(state.stage).toBe('done'));
