@@ -1,69 +1,66 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
-import glyphs from './assets/fonts/duty-icons.json';
+import { exportAndroid, exportWeb } from './bench/build';
 
-// The Metro config as Expo loads it: resolveRequest runs before Expo's own resolvers.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const config = require('./metro.config') as {
-  resolver: {
-    resolveRequest: (context: unknown, moduleName: string, platform: string | null) => unknown;
-  };
-};
+// What the exports contain, built as `npm test` and the bench build them. Paper's icon component
+// would bring the whole Material Design Icons set (a 1.3 MB font and the glyph map of 7,000
+// names) into every export; the app ships its cut-down set instead.
 
-const APP_ICONS = path.join(__dirname, 'src', 'ui', 'iconSet.ts');
+/** Names of the full set that the app's own set does not draw. */
+const FULL_SET_ONLY = ['ab-testing', 'abjad-arabic', 'account-cowboy-hat'];
+/** The app's own icon font is a few KB; the full set's is 1.3 MB. */
+const LARGEST_FONT = 64 * 1024;
 
-function resolve(moduleName: string, platform: string, originModulePath = '/app/index.ts') {
-  const passed = jest.fn(() => ({ type: 'sourceFile', filePath: '/elsewhere.js' }));
-  const context = { resolveRequest: passed, originModulePath };
-  const result = config.resolver.resolveRequest(context, moduleName, platform);
-  return { result, passed };
+function files(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    return entry.isDirectory() ? files(full) : [full];
+  });
 }
 
-describe("Paper's fallback icon module", () => {
-  test.each([
-    ['@react-native-vector-icons/material-design-icons', 'web'],
-    ['@expo/vector-icons/MaterialCommunityIcons', 'web'],
-    ['react-native-vector-icons/MaterialCommunityIcons', 'web'],
-    ['@react-native-vector-icons/material-design-icons', 'android'],
-    ['@expo/vector-icons/MaterialCommunityIcons', 'android'],
-    ['react-native-vector-icons/MaterialCommunityIcons', 'android'],
-  ])('%s on %s is the app’s cut-down set', (moduleName, platform) => {
-    const { result, passed } = resolve(moduleName, platform);
-    expect(result).toEqual({ type: 'sourceFile', filePath: APP_ICONS });
-    expect(passed).not.toHaveBeenCalled();
+/** The export's fonts: by their names on the web, by the export's metadata on Android. */
+function fonts(dir: string): string[] {
+  const metadata = JSON.parse(readFileSync(path.join(dir, 'metadata.json'), 'utf8')) as {
+    fileMetadata: Record<string, { assets?: { path: string; ext: string }[] }>;
+  };
+  const listed = Object.values(metadata.fileMetadata).flatMap((platform) =>
+    (platform.assets ?? [])
+      .filter((asset) => asset.ext === 'ttf')
+      .map((asset) => path.join(dir, asset.path)),
+  );
+  return [...files(dir).filter((file) => file.endsWith('.ttf')), ...listed];
+}
+
+const work = mkdtempSync(path.join(os.tmpdir(), 'metro-export-'));
+const web = path.join(work, 'web');
+const android = path.join(work, 'android');
+
+// Two exports from a cold start take one to three minutes on a busy machine.
+beforeAll(
+  () => Promise.all([exportWeb(__dirname, web), exportAndroid(__dirname, android)]),
+  300_000,
+);
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+describe.each([
+  ['web', () => web, '.js'],
+  ['Android', () => android, '.hbc'],
+])('the %s export', (_, dir, codeExtension) => {
+  test('ships the app’s own icon font and no larger one', () => {
+    const shipped = fonts(dir());
+    expect(shipped.length).toBeGreaterThan(0);
+    const large = shipped.filter((file) => statSync(file).size > LARGEST_FONT);
+    expect(large.map((file) => path.relative(dir(), file))).toEqual([]);
   });
 
-  test.each([
-    '@expo/vector-icons/createIconSet',
-    '@expo/vector-icons/MaterialIcons',
-    'react-native-paper',
-  ])('%s resolves as usual', (moduleName) => {
-    const { result, passed } = resolve(moduleName, 'web');
-    expect(result).toEqual({ type: 'sourceFile', filePath: '/elsewhere.js' });
-    expect(passed).toHaveBeenCalledWith(expect.anything(), moduleName, 'web');
-  });
-
-  test('the set holds the glyphs that Paper’s parts draw past the icon setting', () => {
-    // The snackbar's close mark; the back arrow is the app bar's own.
-    expect(Object.keys(glyphs)).toEqual(expect.arrayContaining(['arrow-left', 'close']));
-  });
-});
-
-describe('the navigation elements package', () => {
-  test.each(['web', 'android'])('resolves on %s to the parts taken one by one', (platform) => {
-    const { result, passed } = resolve('@react-navigation/elements', platform);
-    expect(result).toEqual({
-      type: 'sourceFile',
-      filePath: path.join(__dirname, 'config', 'navigationElements.js'),
-    });
-    expect(passed).not.toHaveBeenCalled();
-  });
-
-  test('the other navigation packages resolve as usual', () => {
-    for (const moduleName of ['@react-navigation/native', '@react-navigation/native-stack']) {
-      const { result, passed } = resolve(moduleName, 'web');
-      expect(result).toEqual({ type: 'sourceFile', filePath: '/elsewhere.js' });
-      expect(passed).toHaveBeenCalledWith(expect.anything(), moduleName, 'web');
-    }
+  test('holds none of the full set’s glyph names', () => {
+    const code = files(dir())
+      .filter((file) => file.endsWith(codeExtension))
+      .map((file) => readFileSync(file, 'latin1'))
+      .join('\n');
+    expect(code.length).toBeGreaterThan(100_000);
+    expect(FULL_SET_ONLY.filter((name) => code.includes(name))).toEqual([]);
   });
 });
