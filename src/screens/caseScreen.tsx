@@ -42,6 +42,9 @@ import { pushPage, type PageNavigator } from './pages';
 import type { StackParams } from './routes';
 import { useScreenServices, type ScreenServices } from './screenServices';
 
+/** What a case screen takes from the root beside the client. */
+type CaseServices = Pick<ScreenServices, 'drafts' | 'lateSaves' | 'messengerKey' | 'views'>;
+
 /** Calls the listener whenever another page is put over this one; returns the unsubscribe. */
 export type CoverWatch = (listener: () => void) => () => void;
 
@@ -79,7 +82,7 @@ class CaseScreenState extends ViewState {
     readonly home: JsonObject,
     private readonly navigator: PageNavigator,
     private readonly watchCover: CoverWatch,
-    private readonly services: Pick<ScreenServices, 'drafts' | 'lateSaves' | 'messengerKey'>,
+    private readonly services: CaseServices,
   ) {
     super();
     this.data = { ...item };
@@ -222,9 +225,14 @@ class CaseScreenState extends ViewState {
   }
 
   readonly openMaterials = (): Promise<void> =>
-    this.run(() =>
-      pushPage(this.navigator, 'Materials', { path: this.path, unviewed: !isViewed(this.data) }),
-    );
+    this.run(async () => {
+      const { path } = this;
+      await pushPage(this.navigator, 'Materials', { path, unviewed: !isViewed(this.data) });
+      // A "viewed" still on its way is waited for, so that the re-read shows it; a failure it
+      // meets after the materials have gone is this screen's to show.
+      const failed = await this.services.views.settled(path);
+      if (failed !== null) throw new AppFailure(failed);
+    });
 
   readonly claim = (): Promise<void> =>
     this.run(
@@ -237,7 +245,7 @@ class CaseScreenState extends ViewState {
 
 export interface CaseScreenProps {
   api: DutyApi;
-  services: Pick<ScreenServices, 'drafts' | 'lateSaves' | 'messengerKey'>;
+  services: CaseServices;
   item: JsonObject;
   home: JsonObject;
   navigator: PageNavigator;

@@ -51,6 +51,7 @@ import { useViewState, ViewState } from '../ui/viewState';
 
 import type { StackParams } from './routes';
 import { useScreenServices } from './screenServices';
+import type { ViewAcknowledgments } from './viewAcknowledgments';
 
 const NO_EVIDENCE = 'Сохранённые материалы недоступны.';
 const UNDECODABLE = 'Не удалось показать изображение. Просмотр не засчитан.';
@@ -124,6 +125,7 @@ class MaterialsState extends ViewState {
   /** From the first check of the top on, its changes rebuild the screen. */
   private watchingFocus = false;
   private releases: (() => void)[] = [];
+  private loadNumber = 0;
 
   constructor(
     private readonly api: DutyApi,
@@ -132,6 +134,7 @@ class MaterialsState extends ViewState {
     private readonly lifecycle: Lifecycle,
     private readonly page: PageFocus,
     private readonly secureWindow: SecureWindow,
+    private readonly views: ViewAcknowledgments,
   ) {
     super();
   }
@@ -168,6 +171,10 @@ class MaterialsState extends ViewState {
   }
 
   readonly load = async (): Promise<void> => {
+    // Loads are numbered: only the last one asked for shows, or releases the image on screen.
+    this.loadNumber += 1;
+    const number = this.loadNumber;
+    const latest = () => this.mounted && this.loadNumber === number;
     this.loading = true;
     this.loadError = null;
     this.changed();
@@ -184,11 +191,11 @@ class MaterialsState extends ViewState {
           refusal = TOO_LARGE;
         }
       }
-      if (this.mounted) this.loaded(record, bytes, refusal);
+      if (latest()) this.loaded(record, bytes, refusal);
     } catch (failure) {
-      if (this.mounted) this.loadError = errorText(failure);
+      if (latest()) this.loadError = errorText(failure);
     }
-    if (!this.mounted) return;
+    if (!latest()) return;
     this.loading = false;
     this.changed();
   };
@@ -270,8 +277,17 @@ class MaterialsState extends ViewState {
     if (this.image !== null && !this.imageInView) return;
     // Set in the same step that tested it: at most one acknowledgment is ever in flight.
     this.marking = true;
+    const posting = this.api.post(this.path, { action: 'viewed' });
+    // Shown here while the screen is up; once it has gone, on the case screen beneath.
+    this.views.track(
+      this.path,
+      posting.then(
+        () => null,
+        (failure: unknown) => (this.mounted ? null : errorText(failure)),
+      ),
+    );
     try {
-      await this.api.post(this.path, { action: 'viewed' });
+      await posting;
       if (this.mounted) this.viewed = true;
     } catch (failure) {
       // A repeat the HTTP stack sent after a dropped connection is refused once the service
@@ -304,6 +320,8 @@ export interface MaterialsProps {
   lifecycle: Lifecycle;
   page: PageFocus;
   secureWindow: SecureWindow;
+  /** Where an acknowledgment still on its way is left for the case screen when this one goes. */
+  views: ViewAcknowledgments;
   onBack: () => void;
 }
 
@@ -315,10 +333,11 @@ export function Materials({
   lifecycle,
   page,
   secureWindow,
+  views,
   onBack,
 }: MaterialsProps) {
   const state = useViewState(
-    () => new MaterialsState(api, path, unviewed, lifecycle, page, secureWindow),
+    () => new MaterialsState(api, path, unviewed, lifecycle, page, secureWindow, views),
   );
   const { loading, loadError, materials } = state;
   const evidence = materials === null ? null : evidenceOf(materials);
@@ -550,7 +569,7 @@ export function MaterialsPage({
   navigation,
   route,
 }: NativeStackScreenProps<StackParams, 'Materials'>) {
-  const { api, lifecycle, secureWindow } = useScreenServices();
+  const { api, lifecycle, secureWindow, views } = useScreenServices();
   const page = useMemo<PageFocus>(
     () => ({
       isFocused: () => navigation.isFocused(),
@@ -573,6 +592,7 @@ export function MaterialsPage({
       lifecycle={lifecycle}
       page={page}
       secureWindow={secureWindow}
+      views={views}
       onBack={() => navigation.goBack()}
     />
   );

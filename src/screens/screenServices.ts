@@ -7,6 +7,7 @@ import type { MessengerKey } from '../ui/snackbarKey';
 
 import type { DraftStore } from './drafts';
 import type { LateSaves } from './lateSaves';
+import type { ViewAcknowledgments } from './viewAcknowledgments';
 
 /** The root's long-lived objects that pushed pages need. */
 export interface ScreenServices {
@@ -17,6 +18,7 @@ export interface ScreenServices {
   /** Decision drafts kept beyond their case screen, for this staff member. */
   drafts: DraftStore;
   lateSaves: LateSaves;
+  views: ViewAcknowledgments;
 }
 
 export const ScreenServicesContext = createContext<ScreenServices | null>(null);

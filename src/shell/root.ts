@@ -9,6 +9,7 @@ import { askFirstPage, type FirstPage } from '../screens/firstPage';
 import { LateSaves } from '../screens/lateSaves';
 import type { StackParams } from '../screens/routes';
 import type { ScreenServices } from '../screens/screenServices';
+import { ViewAcknowledgments } from '../screens/viewAcknowledgments';
 import { DutyApi } from '../service/api';
 import { errorText, HttpFailure } from '../service/failures';
 import type { JsonObject, JsonValue } from '../service/json';
@@ -74,6 +75,7 @@ export class DutyAppState extends ViewState implements NotificationRoot {
       messengerKey: this.messengerKey,
       drafts: new DraftStore(),
       lateSaves: new LateSaves(),
+      views: new ViewAcknowledgments(),
     };
   }
 

@@ -16,6 +16,7 @@ import { MaterialsPage } from '../../src/screens/materials';
 import { pushPage } from '../../src/screens/pages';
 import type { StackParams } from '../../src/screens/routes';
 import { ScreenServicesContext, type ScreenServices } from '../../src/screens/screenServices';
+import { ViewAcknowledgments } from '../../src/screens/viewAcknowledgments';
 import type { DutyApi } from '../../src/service/api';
 import { SnackbarHost } from '../../src/ui/snackbar';
 import { createMessengerKey } from '../../src/ui/snackbarKey';
@@ -85,6 +86,7 @@ export async function renderPage<Name extends 'Case' | 'Materials'>(
     messengerKey: createMessengerKey(),
     drafts: new DraftStore(),
     lateSaves: new LateSaves(),
+    views: new ViewAcknowledgments(),
   };
   await render(<CaseHarness services={services} navigation={navigation} />);
   let closed: Promise<void> = Promise.resolve();

@@ -17,6 +17,7 @@ import { DraftStore } from '../../src/screens/drafts';
 import { LateSaves } from '../../src/screens/lateSaves';
 import type { StackParams } from '../../src/screens/routes';
 import { ScreenServicesContext, type ScreenServices } from '../../src/screens/screenServices';
+import { ViewAcknowledgments } from '../../src/screens/viewAcknowledgments';
 import { caseId } from '../../src/service/records';
 import { SnackbarHost } from '../../src/ui/snackbar';
 import { createMessengerKey, type MessengerKey } from '../../src/ui/snackbarKey';
@@ -84,6 +85,7 @@ export function DeskHarness(props: DeskHarnessProps) {
       messengerKey,
       drafts: new DraftStore(),
       lateSaves: new LateSaves(),
+      views: new ViewAcknowledgments(),
     }),
     [api, lifecycle, messengerKey],
   );
