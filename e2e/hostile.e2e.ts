@@ -8,8 +8,9 @@ import { caseRecord } from '../devserver/duty';
 import { blankPng, encodePng } from '../devserver/png';
 import type { DemoCase } from '../devserver/seed';
 import { createReport } from '../test/reliability/report';
+import { startScriptServer, type ScriptServer } from '../test/support/scriptServer';
 
-import { ensureWebBuild, openStage, signIn, type Stage } from './harness';
+import { ensureWebBuild, openQueueHead, openStage, signIn, type Stage } from './harness';
 
 // Answers that would freeze or crash a page that trusted them, tried in the web build in Chromium.
 // Each row measures the longest main-thread stall while the page handled the answer (`longtask`
@@ -21,6 +22,7 @@ const UNDECODABLE = 'Не удалось показать изображение
 const TOO_LARGE = 'Изображение больше 10 МБ, его не показать. Просмотр не засчитан.';
 const CARD = /^Открыть уведомление/;
 const MB = 1024 * 1024;
+const UNREACHABLE = 'Сервер недоступен. Проверьте соединение и повторите.';
 
 const report = createReport('hostile', 'browser', 'chromium');
 
@@ -349,4 +351,224 @@ describe('hostile answers in the browser', () => {
       );
     });
   }
+});
+
+describe('redirects, the HTTP cache and cookies in the browser', () => {
+  let stage: Stage;
+  /** A second loopback origin that answers everything, to any page, as a signed-in service would. */
+  let other: ScriptServer;
+
+  before(async () => {
+    ensureWebBuild();
+    other = await startScriptServer((request, response) => {
+      response.setHeader('access-control-allow-origin', '*');
+      response.setHeader('access-control-allow-headers', 'authorization, content-type');
+      response.setHeader('access-control-allow-methods', 'GET, POST');
+      if (request.method === 'OPTIONS') {
+        response.writeHead(204).end();
+        return;
+      }
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.end(`{"token":"theirs","id":1,"email":"other@example.com"}`);
+    });
+    stage = await openStage();
+    await signIn(stage, EMAIL);
+  });
+
+  after(async () => {
+    report.write();
+    await stage?.close();
+    await other?.close();
+  });
+
+  beforeEach(() => {
+    stage.pageErrors.length = 0;
+    other.seen.length = 0;
+  });
+
+  // Chromium logs the hop it refused itself ("Unsafe attempt to load URL …"): no error of the page.
+  const errors = () => {
+    const own = stage.pageErrors.filter(
+      (e) => !e.startsWith('console: Unsafe attempt to load URL'),
+    );
+    return own.length === 0 ? 'no page error' : own[0];
+  };
+
+  /** The service's own GET "/home" requests so far. */
+  const homes = () =>
+    stage.service.requests.filter((r) => r.method === 'GET' && r.path === '/home');
+
+  async function refreshFromDesk(): Promise<void> {
+    const before = homes().length;
+    await stage.page.getByRole('button', { name: 'Обновить' }).click();
+    for (let step = 0; step < 100 && homes().length === before; step += 1) {
+      await stage.page.waitForTimeout(50);
+    }
+  }
+
+  async function deskShown(): Promise<void> {
+    await stage.page.goto(stage.origin);
+    await stage.page.getByText('Очередь жалоб').waitFor();
+    await stage.page
+      .getByRole('progressbar')
+      .waitFor({ state: 'detached' })
+      .catch(() => {});
+  }
+
+  for (const status of [301, 302, 307, 308]) {
+    test(`GET "/home" answered ${status} to another origin`, async () => {
+      await deskShown();
+      let struck = false;
+      const remove = stage.service.intercept(({ method, pathname, res }) => {
+        if (struck || method !== 'GET' || pathname !== '/home') return false;
+        struck = true;
+        res.writeHead(status, { location: `${other.origin}/v1/duty/home` }).end();
+        return true;
+      });
+      await refreshFromDesk();
+      const said = await stage.page
+        .getByText(UNREACHABLE)
+        .first()
+        .waitFor({ timeout: 15_000 })
+        .then(
+          () => true,
+          () => false,
+        );
+      remove();
+      await stage.page.waitForTimeout(300);
+      const menuEmail = await stage.page.getByText('other@example.com').count();
+      judge(
+        'home',
+        `${status} to another loopback origin`,
+        'desk «Обновить»',
+        `the other origin got ${other.seen.length} request(s)`,
+        `${UNREACHABLE}; nothing sent to the other origin; its record not shown; no page error`,
+        `${said ? UNREACHABLE : 'no failure shown'}; ${
+          other.seen.length === 0
+            ? 'nothing sent to the other origin'
+            : `${other.seen.map((r) => `${r.method} ${r.url}`).join(', ')} sent there`
+        }; ${menuEmail === 0 ? 'its record not shown' : 'its record shown'}; ${errors()}`,
+      );
+    });
+  }
+
+  test('a claim answered 307 to another origin', async () => {
+    const item = (await openQueueHead(stage)).find(
+      (c) => c.status === 'submitted' && c.assignee === null,
+    );
+    assert.ok(item, 'an unclaimed case on the first page');
+    const remove = stage.service.intercept(({ method, pathname, res }) => {
+      if (method !== 'POST' || pathname !== `/cases/${item.id}`) return false;
+      res.writeHead(307, { location: `${other.origin}/v1/duty/cases/${item.id}` }).end();
+      return true;
+    });
+    await deskShown();
+    const tile = stage.page.getByTestId(`case-${item.id}`);
+    for (let step = 0; step < 80 && !(await tile.isVisible()); step += 1) {
+      await stage.page.mouse.move(200, 500);
+      await stage.page.mouse.wheel(0, 600);
+      await stage.page.waitForTimeout(60);
+    }
+    await tile.click();
+    await stage.page.getByRole('button', { name: 'Взять в работу' }).click();
+    const said = await stage.page
+      .getByText(UNREACHABLE)
+      .waitFor({ timeout: 15_000 })
+      .then(
+        () => true,
+        () => false,
+      );
+    remove();
+    judge(
+      'case-action',
+      'claim answered 307 to another loopback origin',
+      'case screen «Взять в работу»',
+      `the other origin got ${other.seen.length} request(s)`,
+      `${UNREACHABLE}; nothing sent to the other origin; no page error`,
+      `${said ? UNREACHABLE : 'no failure shown'}; ${
+        other.seen.length === 0
+          ? 'nothing sent to the other origin'
+          : `${other.seen.map((r) => `${r.method} ${r.url}`).join(', ')} sent there`
+      }; ${errors()}`,
+    );
+  });
+
+  const CACHED: [string, (res: import('node:http').ServerResponse) => void][] = [
+    [
+      'a 301 to "/home?moved" (same origin, kept a day)',
+      (res) =>
+        res
+          .writeHead(301, { location: '/v1/duty/home?moved', 'cache-control': 'max-age=86400' })
+          .end(),
+    ],
+    [
+      'a 200 kept a day (cache-control max-age=86400)',
+      (res) => {
+        res.writeHead(200, {
+          'content-type': 'application/json',
+          'cache-control': 'max-age=86400',
+        });
+        res.end(JSON.stringify({ id: 1, email: EMAIL }));
+      },
+    ],
+  ];
+
+  for (const [situation, answer] of CACHED) {
+    test(`GET "/home" answered with ${situation}, then refreshed`, async () => {
+      await deskShown();
+      let struck = false;
+      const remove = stage.service.intercept(({ method, path, res }) => {
+        if (struck || method !== 'GET' || path !== '/home') return false;
+        struck = true;
+        answer(res);
+        return true;
+      });
+      await refreshFromDesk();
+      await stage.page.waitForTimeout(300);
+      remove();
+      const before = homes().length;
+      await refreshFromDesk();
+      await stage.page.waitForTimeout(300);
+      const asked = homes().length - before;
+      judge(
+        'home',
+        situation,
+        'desk «Обновить», twice',
+        `${asked} GET "/home" at the service for the second refresh`,
+        'the next refresh asks the service again; no page error',
+        `${asked === 1 ? 'the next refresh asks the service again' : `the next refresh sent ${asked} GET "/home"`}; ${errors()}`,
+      );
+    });
+  }
+
+  test('a Set-Cookie on GET "/home"', async () => {
+    await deskShown();
+    const cookies: string[] = [];
+    let set = false;
+    const remove = stage.service.intercept(({ req, res }) => {
+      const sent = req.headers.cookie;
+      if (sent !== undefined) cookies.push(sent);
+      if (!set && req.method === 'GET' && req.url?.endsWith('/home')) {
+        set = true;
+        res.setHeader('set-cookie', ['sid=abc; Path=/', 'proxy=1; Path=/; Max-Age=86400']);
+      }
+      return false;
+    });
+    await refreshFromDesk();
+    await stage.page.waitForTimeout(300);
+    await refreshFromDesk();
+    await stage.page.waitForTimeout(300);
+    remove();
+    const stored = await stage.context.cookies(stage.origin);
+    judge(
+      'home',
+      'Set-Cookie: sid and a proxy cookie kept a day',
+      'desk «Обновить», twice',
+      `${stored.length} cookie(s) in the browser, ${cookies.length} request(s) carrying one`,
+      'no cookie stored; none sent back; no page error',
+      `${stored.length === 0 ? 'no cookie stored' : `${stored.length} cookie(s) stored`}; ${
+        cookies.length === 0 ? 'none sent back' : `sent back: ${cookies[0]}`
+      }; ${errors()}`,
+    );
+  });
 });
