@@ -108,12 +108,20 @@ describe('case actions in the browser under a closed connection', () => {
     assert.equal(answer.status, 200);
   }
 
-  /** One tap under the fault; returns what the screen showed and what the page sent. */
-  /** Until removed: the service carries the first matching POST out and then loses its answer. */
+  /**
+   * Until removed: the service carries the first matching POST out and then loses its answer;
+   * a repeat of it (Chromium's own re-send) is refused as one, with 409, as a service that
+   * recognises repeats does.
+   */
   function loseAnswerAfterwards(id: string): () => void {
     let struck = false;
     return stage.service.intercept(({ method, pathname, req, res }) => {
-      if (struck || method !== 'POST' || pathname !== `/cases/${id}`) return false;
+      if (method !== 'POST' || pathname !== `/cases/${id}`) return false;
+      if (struck) {
+        res.writeHead(409, { 'content-type': 'application/json' });
+        res.end(JSON.stringify({ error: { message: STALE } }));
+        return true;
+      }
       struck = true;
       res.writeHead = (() => res) as unknown as typeof res.writeHead;
       res.end = (() => {
@@ -129,6 +137,8 @@ describe('case actions in the browser under a closed connection', () => {
     await page.goto(stage.origin);
     await page.getByText('Очередь жалоб').waitFor();
     if (action === 'decide') await claimedForUs(item);
+    // A case with no first view, so that a refused repeat of "viewed" can be told by the re-read.
+    item.first_view_at = null;
     await openFromDesk(page, item.id);
     await page.getByText('Ожидает просмотра').or(page.getByText('Материалы открыты')).waitFor();
     let pageSent = 0;
@@ -232,15 +242,20 @@ describe('case actions in the browser under a closed connection', () => {
       // Lost before the service saw it: with every answer lost the failure shows and nothing is
       // done; with the first lost only, a re-send by the browser may carry the action out once,
       // and then its result shows. Carried out before the answer was lost: never a second time.
+      // A claim or "viewed" the browser sent again after the service carried it out is refused
+      // as a repeat; the re-read tells it went through, so the result shows. A repeated decision
+      // cannot be told from a colleague's, so its refusal shows.
+      const repeatTold = action !== 'decide' && resent > 0;
       let promised: string;
-      if (lost === 'after')
+      if (lost === 'after' && repeatTold) promised = outcome('the result', 1);
+      else if (lost === 'after')
         promised = `shown: the failure or the service’s refusal; carried out 1×`;
       else if (times === 'always' || got.received < 2) promised = outcome('the failure', 0);
       else promised = outcome('the result', 1);
       const keptDraft = action === 'decide' && got.shown !== 'result';
       const expected = [promised, ...(keptDraft ? ['draft kept'] : []), SENT];
       const observed = [
-        lost === 'after' && got.shown !== 'result'
+        lost === 'after' && got.shown !== 'result' && !repeatTold
           ? `shown: the failure or the service’s refusal; carried out ${got.done}×`
           : outcome(shownText[got.shown], got.done),
         ...(keptDraft ? [got.draftKept ? 'draft kept' : 'draft lost'] : []),
@@ -254,7 +269,7 @@ describe('case actions in the browser under a closed connection', () => {
         `${shownText[got.shown]} after ${got.seconds.toFixed(1)} s, done ${got.done}×`;
       // Only a re-send by the browser after the service carried the action out may break the
       // row: a page cannot switch it off, and the row keeps what happened.
-      const resentAfterDone = lost === 'after' && resent > 0;
+      const resentAfterDone = lost === 'after' && resent > 0 && !repeatTold;
       const situation =
         lost === 'after'
           ? `${AFTER_TITLE}, once`
