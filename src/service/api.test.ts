@@ -1,9 +1,9 @@
 import type { ServerResponse } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { createGzip } from 'node:zlib';
 
 import { cookieKeepingFetch } from '../../test/support/fakes/cookieKeepingFetch';
 import { MemorySecureStore } from '../../test/support/fakes/memorySecureStore';
+import { inflatingJson } from '../../test/support/inflatingAnswer';
 import {
   closedPort,
   reply,
@@ -182,36 +182,9 @@ describe('a compressed JSON answer', () => {
   /** What the service would send inflated: 64 GB. */
   const BOMB = 64 * GIGABYTE;
 
-  /** A gzip stream of `[`, spaces and `]` that inflates to `size` bytes, written as it drains. */
-  function inflating(size: number, written: { raw: number }) {
-    return (_: unknown, response: ServerResponse) => {
-      response.writeHead(200, { 'content-type': JSON_TYPE, 'content-encoding': 'gzip' });
-      const zip = createGzip();
-      zip.pipe(response);
-      response.on('close', () => zip.destroy());
-      const piece = Buffer.alloc(1024 * 1024, 0x20);
-      const more = (): void => {
-        if (written.raw === 0) {
-          zip.write('[');
-          written.raw = 1;
-        }
-        while (written.raw < size - 1 && !response.destroyed) {
-          const part = piece.subarray(0, Math.min(piece.length, size - 1 - written.raw));
-          written.raw += part.length;
-          if (!zip.write(part)) {
-            zip.once('drain', more);
-            return;
-          }
-        }
-        if (!response.destroyed) zip.end(']');
-      };
-      more();
-    };
-  }
-
   test('inflating to the cap is read whole', async () => {
     const written = { raw: 0 };
-    server.script = inflating(JSON_BYTE_CAP, written);
+    server.script = inflatingJson(JSON_BYTE_CAP, written);
     await expect(client().get('/home')).resolves.toEqual([]);
   });
 
@@ -221,7 +194,7 @@ describe('a compressed JSON answer', () => {
     const closed = new Promise<void>((resolve) => (markClosed = resolve));
     // Loopback buffers hold megabytes of the stream, a gigabyte or more of it inflated, before
     // a client on a busy machine gets to close: the stream is far longer than they can hold.
-    const script = inflating(BOMB, written);
+    const script = inflatingJson(BOMB, written);
     server.script = (request, response) => {
       response.on('close', markClosed);
       script(request, response);
