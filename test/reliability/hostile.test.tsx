@@ -6,10 +6,11 @@ import { encodePng } from '../../devserver/png';
 import type { DemoCase } from '../../devserver/seed';
 import { TOO_LARGE } from '../../src/screens/materials';
 import { casePath, type DutyApi } from '../../src/service/api';
-import { STATUS_SENTENCES } from '../../src/service/failures';
+import { STATUS_SENTENCES, UNREACHABLE } from '../../src/service/failures';
 import { MARKS_PER_CHARACTER } from '../../src/service/textCap';
 import { renderPage, type Rendered } from '../support/caseHarness';
 import { EMAIL, faultyDemoForEachTest, ROW_TIMEOUTS, rowPorts } from '../support/faultyDemo';
+import { hurryExchange } from '../support/serviceClock';
 import { signedInApi } from '../support/signedInApi';
 import { startedApp } from '../support/startedApp';
 
@@ -344,4 +345,31 @@ describe('texts and refusals', () => {
       line === undefined ? `no line (${screenTexts()})` : `line drawn with ${marks} accents`,
     );
   });
+});
+
+test('the start whose GET "/home" trickles a byte every 50 ms', async () => {
+  let trickled = false;
+  demo.service.intercept(({ method, pathname, res }) => {
+    if (trickled || method !== 'GET' || pathname !== '/home') return false;
+    trickled = true;
+    // Its total deadline, a minute and a half of the client's own, runs out soon.
+    hurryExchange('GET', '/home', 'total');
+    res.writeHead(200, { 'content-type': 'application/json' }).write('{');
+    const drip = setInterval(() => res.write(' '), 50);
+    res.on('close', () => clearInterval(drip));
+    return true;
+  });
+  await render(startedApp(rowPorts(demo.origin, demo.service.signIn(EMAIL))));
+  const said = await appears(() => hasText(UNREACHABLE) && hasText('Повторить'));
+  if (said) await fireEvent.press(screen.getByText('Повторить'));
+  const desk = said && (await deskReady());
+  await judge(
+    'home',
+    'the start’s GET "/home" trickling a byte every 50 ms, for ever',
+    'start, error screen',
+    `error screen: ${UNREACHABLE}, «Повторить»; «Повторить» → the desk`,
+    `${said ? `error screen: ${UNREACHABLE}, «Повторить»` : `no error screen (${screenTexts()})`}; ${
+      desk ? '«Повторить» → the desk' : 'no desk'
+    }`,
+  );
 });
