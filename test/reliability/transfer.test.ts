@@ -11,7 +11,8 @@ import { createReport } from './report';
 // inflate or trickle, cookies. `DutyApi` against two loopback origins, the service's and another.
 
 const report = createReport('client', 'transfer');
-const GIGABYTE = 1024 * 1024 * 1024;
+/** Inflated, far longer than loopback buffers hold before a busy client closes: 64 GB. */
+const BOMB = 64 * 1024 * 1024 * 1024;
 
 let service: ScriptServer;
 let other: ScriptServer;
@@ -98,12 +99,12 @@ test('a decision answered 302 to "/v1/duty/home"', async () => {
   );
 });
 
-test('a queue page of gzip that inflates to 1 GB', async () => {
+test('a queue page of gzip that inflates to 64 GB', async () => {
   const api = await signedIn();
   const written = { raw: 0 };
   let closed = () => {};
   const gone = new Promise<void>((resolve) => (closed = resolve));
-  const bomb = inflatingJson(GIGABYTE, written);
+  const bomb = inflatingJson(BOMB, written);
   service.script = (request, response) => {
     response.on('close', closed);
     bomb(request, response);
@@ -112,9 +113,9 @@ test('a queue page of gzip that inflates to 1 GB', async () => {
   await gone;
   judge(
     'cases-page',
-    'gzip that inflates to 1 GB of JSON',
+    'gzip that inflates to 64 GB of JSON',
     `${UNEXPECTED_ANSWER}; stream stopped at the cap`,
-    `${said}; ${written.raw < GIGABYTE / 2 ? 'stream stopped at the cap' : `${written.raw} bytes inflated`}`,
+    `${said}; ${written.raw < BOMB / 2 ? 'stream stopped at the cap' : `${written.raw} bytes inflated`}`,
   );
 });
 
