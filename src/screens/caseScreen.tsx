@@ -320,6 +320,8 @@ export function CaseScreen({
         importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
       >
         <PageBar title="Дело" onBack={onBack} />
+        {/* Always in place, so nothing below moves while an action runs. */}
+        <LoadingBar shown={busy} accessibilityLabel="Выполняется" />
         <ScrollView contentContainerStyle={[styles.body, layout.column]}>
           <Text variant="headlineSmall" role="heading">
             {reasonTitle(data)}
@@ -353,8 +355,6 @@ export function CaseScreen({
             </Text>
           ) : null}
           <View style={styles.gap} />
-          {/* Always in place, so the buttons below stay where they are while an action runs. */}
-          <LoadingBar shown={busy} accessibilityLabel="Выполняется" />
           {error !== null ? (
             <Text variant="bodyMedium" style={{ color: colors.error }} {...LINE}>
               {error}

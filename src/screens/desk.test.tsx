@@ -283,10 +283,11 @@ describe('loads that overlap', () => {
     [
       'fails',
       { status: 500, body: { error: { message: 'Очередь недоступна.' } } },
-      { error: 'Очередь недоступна.', more: true },
+      // "Ещё дела" goes only under tiles: none under the empty list of a failed first page.
+      { error: 'Очередь недоступна.', more: false },
     ],
   ])(
-    'a queue switch keeps "Ещё дела" and the error row until the new first page %s',
+    'a queue switch keeps the error row until the new first page %s; no "Ещё дела" under no tiles',
     async (_name, resolvedAnswer, after) => {
       const held = gate();
       serve(async (resolved, offset) => {
@@ -308,7 +309,7 @@ describe('loads that overlap', () => {
       await waitFor(() => expect(queueRequests().at(-1)).toBe('/cases?status=resolved&offset=0'));
       expect(tiles()).toHaveLength(0);
       expect(screen.getByText('Нет связи с сервисом.')).toBeOnTheScreen();
-      expect(screen.getByRole('button', { name: 'Ещё дела' })).toBeDisabled();
+      expect(screen.queryByText('Ещё дела')).not.toBeOnTheScreen();
 
       held.open();
       await settled();
@@ -370,6 +371,124 @@ describe('loads that overlap', () => {
     expect(refreshControl().refreshing).toBe(false);
     expect(screen.getByText(/В работе у open-1$/)).toBeOnTheScreen();
     expect(queueRequests()).toEqual(['/cases?status=open&offset=0', '/cases?status=open&offset=0']);
+  });
+});
+
+describe('the place kept across a refresh', () => {
+  /** The open queue as the service holds it now; pages are cut from it by offset. */
+  let queue: JsonObject[];
+  const ids = (from: number, to: number) =>
+    Array.from({ length: to - from }, (_, i) => `case-q-${from + i}`);
+  /** The list scrolled to `y`, and the rows it draws for that place drawn. */
+  async function scrollTo(y: number): Promise<void> {
+    await fireEvent.scroll(screen.getByTestId('desk-list'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y },
+        contentSize: { width: 400, height: 20_000 },
+        layoutMeasurement: { width: 400, height: 640 },
+      },
+    });
+    // The list draws its rows for the new place in a batch of its own, a moment later.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  }
+
+  /** The rows drawn at the list's head; the list virtualises the rest. */
+  const headIds = () =>
+    tiles()
+      .slice(0, 8)
+      .map((tile) => String(tile.props.testID).slice('case-'.length));
+
+  beforeEach(() => {
+    queue = Array.from({ length: 160 }, (_, i) => record(`q-${i}`));
+    serve((_resolved, offset) => ({ body: queue.slice(offset, offset + PAGE_SIZE) }));
+  });
+
+  /** The desk with three pages loaded, 150 cases. */
+  async function threePages(): Promise<void> {
+    await showDesk();
+    await settled();
+    for (let page = 1; page < 3; page += 1) {
+      await fireEvent.press(screen.getByText('Ещё дела'));
+      await settled();
+    }
+    // "Ещё дела" asks from the number of cases loaded.
+    expect(queueRequests().at(-1)).toBe('/cases?status=open&offset=100');
+    expect(headIds()).toEqual(ids(0, 8));
+  }
+
+  /** Two new cases at the queue's head, and one from the second page moved up among them. */
+  function newCasesArrive(): void {
+    const moved = queue.splice(60, 1)[0];
+    queue.unshift(record('n-0'), moved, record('n-1'));
+  }
+
+  /** What the root does after a refresh it was not asked for: a new home record. */
+  async function refreshed(): Promise<void> {
+    await screen.rerender(desk({ home: { ...HOME } }));
+    await settled();
+  }
+
+  test('a refresh replaces the first page and keeps the pages below; the next page goes on from them', async () => {
+    await threePages();
+    newCasesArrive();
+    await refreshed();
+    expect(queueRequests().slice(3)).toEqual(['/cases?status=open&offset=0']);
+    // The new first page, then the loaded pages below it; q-60 once, in its newer place.
+    // The new first page at the head: q-60 came up from the second page.
+    expect(headIds()).toEqual(['case-n-0', 'case-q-60', 'case-n-1', ...ids(0, 5)]);
+
+    // The pages below stayed: the next page goes on from the 149 cases loaded (150 less q-47
+    // to q-49, pushed off the first page, plus the two new ones, less q-60 shown once).
+    await fireEvent.press(screen.getByText('Ещё дела'));
+    await settled();
+    expect(queueRequests().at(-1)).toBe('/cases?status=open&offset=149');
+    // That page held the last 13 cases: no more follow.
+    expect(screen.queryByText('Ещё дела')).not.toBeOnTheScreen();
+  });
+
+  test('the refresh button starts again from the first page alone', async () => {
+    await threePages();
+    newCasesArrive();
+    await fireEvent.press(screen.getByLabelText('Обновить'));
+    await refreshed();
+    expect(headIds()).toEqual(['case-n-0', 'case-q-60', 'case-n-1', ...ids(0, 5)]);
+    // The first page alone: the next page is the second.
+    await fireEvent.press(screen.getByText('Ещё дела'));
+    await settled();
+    expect(queueRequests().at(-1)).toBe('/cases?status=open&offset=50');
+  });
+
+  test.each<[string, number, boolean]>([
+    ['scrolled away from the head', 2000, true],
+    ['at the head', 0, false],
+  ])(
+    'new cases on the first page while %s (at %i px): the pill shows: %s',
+    async (_name, y, pill) => {
+      await threePages();
+      await scrollTo(y);
+      newCasesArrive();
+      await refreshed();
+      if (!pill) {
+        expect(screen.queryByText(/^Новые дела/)).not.toBeOnTheScreen();
+        return;
+      }
+      // q-60 was loaded already: only the two cases nobody has seen are new.
+      expect(screen.getByRole('button', { name: 'Новые дела: 2' })).toBeOnTheScreen();
+      await fireEvent.press(screen.getByRole('button', { name: 'Новые дела: 2' }));
+      expect(screen.queryByText(/^Новые дела/)).not.toBeOnTheScreen();
+    },
+  );
+
+  test('the pill leaves once the list is back at its head, and the first load has none', async () => {
+    await showDesk();
+    await settled();
+    expect(screen.queryByText(/^Новые дела/)).not.toBeOnTheScreen();
+    await scrollTo(900);
+    queue.unshift(record('n-0'));
+    await refreshed();
+    expect(screen.getByText('Новые дела: 1')).toBeOnTheScreen();
+    await scrollTo(0);
+    expect(screen.queryByText(/^Новые дела/)).not.toBeOnTheScreen();
   });
 });
 
@@ -500,14 +619,19 @@ describe('a tile', () => {
     }
   });
 
-  test('a case that arrives twice (the queue shifted between pages) is drawn twice', async () => {
+  test('a case that a page repeats is drawn once, at its first place', async () => {
     serve(() => ({
-      body: [record(1, { assignee_name: 'first' }), record(1, { assignee_name: 'again' })],
+      body: [
+        record(1, { assignee_name: 'first' }),
+        record(2),
+        record(1, { assignee_name: 'again' }),
+      ],
     }));
     await showDesk();
     await settled();
+    expect(tiles().map((tile) => tile.props.testID)).toEqual(['case-case-1', 'case-case-2']);
     expect(screen.getByText(/В работе у first$/)).toBeOnTheScreen();
-    expect(screen.getByText(/В работе у again$/)).toBeOnTheScreen();
+    expect(screen.queryByText(/В работе у again$/)).not.toBeOnTheScreen();
   });
 
   test('a tap opens the case by its encoded id; closing it reloads the first page', async () => {

@@ -1,7 +1,16 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { memo, useCallback, useEffect, useMemo } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
+import {
+  FlatList,
+  Platform,
+  RefreshControl,
+  StyleSheet,
+  View,
+  type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { Button, Menu, Text } from 'react-native-paper';
 
 import type { DutyApi } from '../service/api';
@@ -37,9 +46,16 @@ import { WrappingButton } from '../ui/wrappingButton';
 
 import type { FirstPage } from './firstPage';
 import type { LateSaves } from './lateSaves';
-import { ListKeys } from './listKeys';
 import { openCase } from './openCase';
 import { caseOverdue, caseTimeLeft } from './overdue';
+import {
+  EMPTY_QUEUE,
+  firstPageOnly,
+  newCases,
+  withFirstPage,
+  withNextPage,
+  type QueueList,
+} from './queuePages';
 import type { StackParams } from './routes';
 import { useScreenServices } from './screenServices';
 
@@ -63,6 +79,10 @@ export const REFRESH_EVERY_MS = 30_000;
  * and a virtualised row costs that frame a measured cell of its own. The list virtualises the rest.
  */
 const HEAD_ROWS = 8;
+// Near the head, new cases show at once; further down, the tile on top stays where it is.
+const MAINTAIN_PLACE = { minIndexForVisible: 0, autoscrollToTopThreshold: 48 };
+/** Scrolled this far, the list's first tile is out of view. */
+const HEAD_SLACK = MAINTAIN_PLACE.autoscrollToTopThreshold;
 
 type DeskNavigation = NativeStackNavigationProp<StackParams, 'Start'>;
 
@@ -77,18 +97,21 @@ class DeskState extends ViewState {
   busy = true;
   more = false;
   generation = 0;
-  items: JsonObject[] = [];
+  /** The cases shown, each id once, and how many came with the first page. */
+  list: QueueList = EMPTY_QUEUE;
   error: string | null = null;
   timer: ReturnType<typeof setInterval> | null = null;
   /** The pull-down spinner: shown until the load it started completes. */
   pulling = false;
+  /** New cases a refresh brought to the first page while the list was scrolled away from it. */
+  announced = 0;
   private home: JsonObject;
-  // Offset paging can return a case twice when the queue shifts between pages; list keys must not repeat.
-  private readonly keys = new WeakMap<JsonObject, string>();
-  private readonly usedKeys = new ListKeys();
   private releaseSaves: (() => void) | null = null;
   /** The tiles whose case is on its way. */
   opening: ReadonlySet<string> = new Set();
+  /** The refresh button was pressed: the reload its refresh brings starts from the first page. */
+  private restart = false;
+  private scrolledDown = false;
 
   constructor(private inputs: DeskInputs) {
     super();
@@ -102,7 +125,7 @@ class DeskState extends ViewState {
   protected override onAttach(): void {
     this.timer = setInterval(this.tick, REFRESH_EVERY_MS);
     // A decision saved after its case screen closed: the queue shows it now, not at the next load.
-    this.releaseSaves = this.inputs.lateSaves.subscribe(() => void this.load());
+    this.releaseSaves = this.inputs.lateSaves.subscribe(() => void this.load({ keep: true }));
   }
 
   protected override onDetach(): void {
@@ -117,14 +140,27 @@ class DeskState extends ViewState {
     const previous = this.home;
     this.inputs = inputs;
     this.home = inputs.home;
-    if (inputs.home !== previous && !this.busy) void this.load();
+    if (inputs.home === previous || this.busy) return;
+    // A refresh the moderator did not ask for (the timer, the foreground, a push) keeps their place.
+    const keep = !this.restart;
+    this.restart = false;
+    void this.load({ keep });
   }
 
-  /** `asked`: the open queue's first page, already requested. */
+  get items(): readonly JsonObject[] {
+    return this.list.items;
+  }
+
+  /**
+   * `append`: the next page under the list. `keep`: a new first page in place of the old one,
+   * the pages below it kept. Otherwise the first page alone. `asked`: the open queue's first
+   * page, already requested.
+   */
   async load({
     append = false,
+    keep = false,
     asked,
-  }: { append?: boolean; asked?: Promise<JsonObject[]> } = {}): Promise<void> {
+  }: { append?: boolean; keep?: boolean; asked?: Promise<JsonObject[]> } = {}): Promise<void> {
     this.generation += 1;
     const number = this.generation;
     // The first load finds the desk busy already: its first frame shows the bar, no redraw.
@@ -137,10 +173,21 @@ class DeskState extends ViewState {
       const page = await (asked ??
         this.inputs.api.cases(this.showResolved, append ? this.items.length : 0));
       if (latest()) {
-        if (!append) this.usedKeys.clear();
-        this.assignKeys(page);
-        this.items = append ? [...this.items, ...page] : page;
-        this.more = page.length === PAGE_SIZE;
+        const earlier = this.list;
+        const full = page.length === PAGE_SIZE;
+        if (append) {
+          this.list = withNextPage(earlier, page);
+          this.more = full;
+        } else if (keep) {
+          this.list = withFirstPage(earlier, page);
+          // Pages kept below the first one: whether more follow is what the last of them said.
+          if (earlier.items.length <= earlier.firstPage) this.more = full;
+          if (this.scrolledDown) this.announced += newCases(earlier, this.list);
+        } else {
+          this.list = firstPageOnly(page);
+          this.more = full;
+          this.announced = 0;
+        }
         this.error = null;
         this.changed();
       }
@@ -168,8 +215,8 @@ class DeskState extends ViewState {
   select(showResolved: boolean): void {
     if (showResolved === this.showResolved) return;
     this.showResolved = showResolved;
-    this.items = [];
-    this.usedKeys.clear();
+    this.list = EMPTY_QUEUE;
+    this.announced = 0;
     this.changed();
     void this.load();
   }
@@ -200,10 +247,28 @@ class DeskState extends ViewState {
       shown: () => this.mounted,
       answered,
     });
-    if (asked && this.mounted) await this.load();
+    if (asked && this.mounted) await this.load({ keep: true });
   };
 
-  readonly keyOf = (item: JsonObject): string => this.keys.get(item) ?? caseId(item);
+  /** Each id is shown once, so the id is the key. */
+  readonly keyOf = (item: JsonObject): string => caseId(item);
+
+  /** The new cases are seen once the list is back at its head. */
+  readonly onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>): void => {
+    const down = event.nativeEvent.contentOffset.y > HEAD_SLACK;
+    if (down === this.scrolledDown) return;
+    this.scrolledDown = down;
+    if (!down && this.announced > 0) {
+      this.announced = 0;
+      this.changed();
+    }
+  };
+
+  /** The moderator went to the new cases. */
+  readonly seenNew = (): void => {
+    this.announced = 0;
+    this.changed();
+  };
 
   /** Refreshes only while the desk is the page on top: not under a case. */
   readonly tick = (): void => {
@@ -219,13 +284,12 @@ class DeskState extends ViewState {
   readonly choose = (value: string): void => this.select(value === 'resolved');
   readonly retry = (): void => void this.load();
   readonly loadMore = (): void => void this.load({ append: true });
-  readonly refresh = (): void => void this.act(this.inputs.onRefresh);
+  readonly refresh = (): void => {
+    this.restart = true;
+    void this.act(this.inputs.onRefresh);
+  };
   readonly logout = (): void => void this.act(this.inputs.onLogout);
   readonly fixNotifications = (): void => void this.act(this.inputs.onFixNotifications);
-
-  private assignKeys(page: JsonObject[]): void {
-    for (const item of page) this.keys.set(item, this.usedKeys.next(caseId(item)));
-  }
 }
 
 const QUEUE_BUTTONS = [
@@ -240,6 +304,11 @@ export function Desk(props: DeskProps) {
   const inputs: DeskInputs = { ...props, navigation, lateSaves };
   const state = useViewState(() => new DeskState(inputs));
   const clock = useScreenClock();
+  const listRef = useRef<FlatList<JsonObject>>(null);
+  const showNew = useCallback(() => {
+    listRef.current?.scrollToOffset({ offset: 0, animated: true });
+    state.seenNew();
+  }, [state]);
   useEffect(() => state.update(inputs));
 
   const { opening } = state;
@@ -260,7 +329,7 @@ export function Desk(props: DeskProps) {
     [tileOf],
   );
 
-  const { items, busy, error, more } = state;
+  const { items, busy, error, more, announced } = state;
   const showEmpty = items.length === 0 && !busy && error === null;
   // "Ещё дела" lies below the first screen of tiles: it is drawn once they are on screen.
   const footerDue = useAfterFrame(items.length > 0);
@@ -276,7 +345,7 @@ export function Desk(props: DeskProps) {
         onChoose={state.choose}
         onFixNotifications={state.fixNotifications}
       />
-      <LoadingBar shown={busy} accessibilityLabel="Загрузка" style={styles.progress} />
+      <LoadingBar shown={busy} accessibilityLabel="Загрузка" />
       {error !== null && (
         <View style={[styles.row, layout.column]}>
           <Text variant="bodyMedium" style={[styles.rowText, styles.error]}>
@@ -287,42 +356,56 @@ export function Desk(props: DeskProps) {
           </Button>
         </View>
       )}
-      <FlatList
-        testID="desk-list"
-        style={styles.list}
-        contentContainerStyle={[styles.listContent, layout.column]}
-        data={laterRows}
-        keyExtractor={state.keyOf}
-        renderItem={renderTile}
-        ListHeaderComponent={<>{firstRows.map(tileOf)}</>}
-        initialNumToRender={1}
-        maxToRenderPerBatch={10}
-        windowSize={7}
-        removeClippedSubviews
-        refreshControl={
-          <RefreshControl
-            refreshing={state.pulling}
-            onRefresh={state.pull}
-            colors={[theme.colors.primary]}
-          />
-        }
-        ListEmptyComponent={
-          showEmpty ? (
-            <Text variant="bodyLarge" style={styles.empty}>
-              Дел в этой очереди нет
-            </Text>
-          ) : null
-        }
-        ListFooterComponent={
-          more && footerDue ? (
-            // A plain text button: Paper's (its surface and colour work) costs as much as a few
-            // tiles.
-            <View style={styles.more}>
-              <WrappingButton label="Ещё дела" disabled={busy} onPress={state.loadMore} />
-            </View>
-          ) : null
-        }
-      />
+      <View style={styles.list}>
+        <FlatList
+          ref={listRef}
+          testID="desk-list"
+          style={styles.list}
+          onScroll={state.onScroll}
+          scrollEventThrottle={100}
+          // The browser keeps the tile on top in place by itself (scroll anchoring).
+          maintainVisibleContentPosition={Platform.OS === 'web' ? undefined : MAINTAIN_PLACE}
+          contentContainerStyle={[styles.listContent, layout.column]}
+          data={laterRows}
+          keyExtractor={state.keyOf}
+          renderItem={renderTile}
+          ListHeaderComponent={<>{firstRows.map(tileOf)}</>}
+          initialNumToRender={1}
+          maxToRenderPerBatch={10}
+          windowSize={7}
+          removeClippedSubviews
+          refreshControl={
+            <RefreshControl
+              refreshing={state.pulling}
+              onRefresh={state.pull}
+              colors={[theme.colors.primary]}
+            />
+          }
+          ListEmptyComponent={
+            showEmpty ? (
+              <Text variant="bodyLarge" style={styles.empty}>
+                Дел в этой очереди нет
+              </Text>
+            ) : null
+          }
+          ListFooterComponent={
+            more && footerDue && items.length > 0 ? (
+              // A plain text button: Paper's (its surface and colour work) costs as much as a few
+              // tiles.
+              <View style={styles.more}>
+                <WrappingButton label="Ещё дела" disabled={busy} onPress={state.loadMore} />
+              </View>
+            ) : null
+          }
+        />
+        {announced > 0 && (
+          <View style={styles.pillRow} pointerEvents="box-none">
+            <Button mode="contained" onPress={showNew} contentStyle={touch.button}>
+              {`Новые дела: ${announced}`}
+            </Button>
+          </View>
+        )}
+      </View>
     </View>
   );
 }
@@ -483,10 +566,10 @@ const styles = StyleSheet.create({
   rowText: { flex: 1 },
   error: { color: theme.colors.error },
   queues: { marginHorizontal: 16, marginVertical: 8 },
-  progress: { height: 2 },
   list: { flex: 1 },
   // Grows to the whole height so the pull-down also works on a short or empty list.
   listContent: { flexGrow: 1, paddingHorizontal: 16, paddingBottom: 16 },
   empty: { textAlign: 'center', padding: 24 },
   more: { alignSelf: 'center', marginTop: 8 },
+  pillRow: { position: 'absolute', top: 8, left: 0, right: 0, alignItems: 'center' },
 });

@@ -9,14 +9,14 @@ import { theme } from './theme';
  * An indeterminate progress line animated by the browser in CSS. Paper's animates in script on
  * the web, one React render per frame, and so takes the main thread from the very load it shows.
  */
-export function LoadingBar({ accessibilityLabel, shown = true, style }: LoadingBarProps) {
-  if (!shown) return <View style={[styles.slot, style]} />;
+export function LoadingBar({ accessibilityLabel, shown = true }: LoadingBarProps) {
+  if (!shown) return <View style={styles.slot} />;
   return (
     <View
       role="progressbar"
       aria-label={accessibilityLabel}
       aria-busy
-      style={[styles.slot, styles.track, style]}
+      style={[styles.slot, styles.track]}
     >
       <View style={styles.bar} />
     </View>
