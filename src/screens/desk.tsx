@@ -339,12 +339,7 @@ export function Desk(props: DeskProps) {
   return (
     <View style={styles.page}>
       <DeskBar email={homeEmail(props.home)} onRefresh={state.refresh} onLogout={state.logout} />
-      <DeskFilters
-        notice={props.notice}
-        showResolved={state.showResolved}
-        onChoose={state.choose}
-        onFixNotifications={state.fixNotifications}
-      />
+      <DeskFilters showResolved={state.showResolved} onChoose={state.choose} />
       <LoadingBar shown={busy} accessibilityLabel="Загрузка" />
       {error !== null && (
         <View style={[styles.row, layout.column]}>
@@ -369,7 +364,14 @@ export function Desk(props: DeskProps) {
           data={laterRows}
           keyExtractor={state.keyOf}
           renderItem={renderTile}
-          ListHeaderComponent={<>{firstRows.map(tileOf)}</>}
+          ListHeaderComponent={
+            <>
+              {props.notice !== null && (
+                <NoticeRow notice={props.notice} onFixNotifications={state.fixNotifications} />
+              )}
+              {firstRows.map(tileOf)}
+            </>
+          }
           initialNumToRender={1}
           maxToRenderPerBatch={10}
           windowSize={7}
@@ -458,31 +460,16 @@ const DeskBar = memo(function DeskBar({
   );
 });
 
-/** The notifications notice and the queue choice. */
+/** The queue choice, above the list. */
 const DeskFilters = memo(function DeskFilters({
-  notice,
   showResolved,
   onChoose,
-  onFixNotifications,
 }: {
-  notice: string | null;
   showResolved: boolean;
   onChoose: (value: string) => void;
-  onFixNotifications: () => void;
 }) {
   return (
     <View style={layout.column}>
-      {notice !== null && (
-        <View style={styles.row}>
-          <DecorativeIcon name="bell-off-outline" size={24} color={theme.colors.onSurfaceVariant} />
-          <Text variant="bodyMedium" style={styles.rowText}>
-            {notice}
-          </Text>
-          <Button contentStyle={touch.button} onPress={onFixNotifications}>
-            Настроить
-          </Button>
-        </View>
-      )}
       <SegmentedChoice
         label="Очередь"
         style={styles.queues}
@@ -490,6 +477,30 @@ const DeskFilters = memo(function DeskFilters({
         onValueChange={onChoose}
         segments={QUEUE_BUTTONS}
       />
+    </View>
+  );
+});
+
+/**
+ * The notifications notice, at the head of the list: it scrolls away with the tiles, so on a
+ * narrow phone the header above the list stays small.
+ */
+const NoticeRow = memo(function NoticeRow({
+  notice,
+  onFixNotifications,
+}: {
+  notice: string;
+  onFixNotifications: () => void;
+}) {
+  return (
+    <View style={[styles.row, styles.noticeRow]}>
+      <DecorativeIcon name="bell-off-outline" size={24} color={theme.colors.onSurfaceVariant} />
+      <Text variant="bodyMedium" style={styles.rowText}>
+        {notice}
+      </Text>
+      <Button contentStyle={touch.button} onPress={onFixNotifications}>
+        Настроить
+      </Button>
     </View>
   );
 });
@@ -564,6 +575,8 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   rowText: { flex: 1 },
+  // The list insets its rows already.
+  noticeRow: { paddingHorizontal: 0 },
   error: { color: theme.colors.error },
   queues: { marginHorizontal: 16, marginVertical: 8 },
   list: { flex: 1 },
