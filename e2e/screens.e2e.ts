@@ -82,7 +82,7 @@ describe('the screens as a moderator meets them', () => {
     const focused = await page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
     assert.equal(focused, 'Обновить');
 
-    const tile = page.getByRole('button', { name: /, срочное, .*, просрочено/ }).first();
+    const tile = page.getByRole('button', { name: /, срочное, .* · просрочено/ }).first();
     await tile.waitFor();
     const name = (await page.getByTestId(`case-${overdue.id}`).getAttribute('aria-label')) ?? '';
     assert.match(
