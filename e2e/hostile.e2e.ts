@@ -5,6 +5,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { caseRecord } from '../devserver/duty';
+import { frameBombGif } from '../devserver/gif';
 import { blankPng, encodePng } from '../devserver/png';
 import type { DemoCase } from '../devserver/seed';
 import { createReport } from '../test/reliability/report';
@@ -72,12 +73,15 @@ describe('hostile answers in the browser', () => {
   let stage: Stage;
   /** A real PNG of 20000 × 20000 pixels, about 1.2 MB. */
   let hugePng: Buffer;
+  /** A real PNG of a 50-megapixel photo's size, 8160 × 6120 pixels. */
+  let photoPng: Buffer;
   /** Cases of the first page, each used by one test. */
   const pool: DemoCase[] = [];
 
   before(async () => {
     ensureWebBuild();
     hugePng = await blankPng(20000, 20000);
+    photoPng = await blankPng(8160, 6120);
     stage = await openStage();
     await watchLongTasks(stage.page);
     const token = stage.service.signIn(EMAIL);
@@ -186,14 +190,22 @@ describe('hostile answers in the browser', () => {
     return encodePng(side, side, randomBytes(side * side * 3));
   }
 
-  const IMAGES: [string, () => Buffer, string][] = [
+  // [situation, the image, the sentence, the longest main-thread task allowed, if judged]
+  const IMAGES: [string, () => Buffer, string, number?][] = [
     ['an 8 MB image (a PNG of noise)', () => noisePng(8 * MB), VIEWED],
     ['a 40 MB image', () => Buffer.concat([noisePng(MB), Buffer.alloc(39 * MB)]), TOO_LARGE],
     ['a 120 MB image', () => Buffer.concat([noisePng(MB), Buffer.alloc(119 * MB)]), TOO_LARGE],
-    ['a 1.2 MB PNG of 20000 × 20000 pixels', () => hugePng, UNDECODABLE],
+    ['a 50-megapixel photo (a PNG of 8160 × 6120 pixels)', () => photoPng, VIEWED, 200],
+    ['a 1.2 MB PNG of 20000 × 20000 pixels', () => hugePng, VIEWED, 200],
+    [
+      'a 98 KB GIF that declares 1 × 1 and holds a 12000 × 12000 frame',
+      () => frameBombGif({ width: 1, height: 1 }, { width: 12000, height: 12000 }),
+      UNDECODABLE,
+      200,
+    ],
   ];
 
-  for (const [situation, make, sentence] of IMAGES) {
+  for (const [situation, make, sentence, stallLimit] of IMAGES) {
     test(situation, async () => {
       const item = take();
       const body = make();
@@ -203,7 +215,8 @@ describe('hostile answers in the browser', () => {
         Buffer.from(`{"evidence":{"mime":"image/png","snapshot":{"title":"Фото"}},"history":[]}`),
         'application/json',
       );
-      const removeImage = answer(item, '/image', body, 'image/png');
+      const type = body.subarray(0, 3).toString('latin1') === 'GIF' ? 'image/gif' : 'image/png';
+      const removeImage = answer(item, '/image', body, type);
       await openCaseScreen(item);
       const { page } = stage;
       let said = false;
@@ -257,6 +270,11 @@ describe('hostile answers in the browser', () => {
               : `${objectUrl.slice(0, 30)}…: ${revoked}`
         }; ${errors()}`,
       );
+      // Decoded off the main thread, or not at all: no task of the page's holds the screen.
+      if (stallLimit !== undefined) {
+        const longest = Number(/stall (\d+) ms/.exec(stall)?.[1] ?? 0);
+        assert.ok(longest <= stallLimit, `${stall}, more than ${stallLimit} ms`);
+      }
     });
   }
 

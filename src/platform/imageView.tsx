@@ -5,6 +5,8 @@ import type { HeldImage } from './imageSource';
 
 export interface ImageViewProps {
   source: HeldImage['source'];
+  /** A still image's declared size: it may be decoded scaled; null when decoded frame by frame. */
+  stillSize: { width: number; height: number } | null;
   style: StyleProp<ImageStyle>;
   testID?: string;
   accessibilityLabel: string;
@@ -15,14 +17,22 @@ export interface ImageViewProps {
 }
 
 /**
- * The image decoder's view (expo-image: Glide on Android, the browser's decoder on the web),
- * fitted whole. Held bytes are shown once and never cached.
+ * The image decoder's view, fitted whole: expo-image, which on Android is Glide. Glide reads a
+ * still image's size first and decodes it subsampled to the view's size (expo-image's
+ * downscaling with `contentFit` contain), so a photo of any pixel size costs a bitmap of about
+ * the view's; GIF frames it decodes whole. Held bytes are shown once and never cached.
  */
-export function ImageView({ onDecoded, onUndecodable, ...view }: ImageViewProps) {
+export function ImageView({
+  onDecoded,
+  onUndecodable,
+  stillSize: _still,
+  ...view
+}: ImageViewProps) {
   return (
     <Image
       {...view}
       contentFit="contain"
+      allowDownscaling
       cachePolicy="none"
       onLoad={(event: ImageLoadEventData) => onDecoded(event.source.width, event.source.height)}
       onError={onUndecodable}

@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 
+import { frameBombGif } from '../../devserver/gif';
+import { encodePng } from '../../devserver/png';
 import type { DemoCase } from '../../devserver/seed';
 import type { DemoService } from '../../devserver/service';
 import { renderPage, type Rendered } from '../../test/support/caseHarness';
@@ -234,6 +236,41 @@ describe('the materials screen', () => {
     ).toBeNull();
     expect(viewedPosts()).toHaveLength(1);
     expect(requested().filter((r) => r.startsWith('GET /cases?id='))).toHaveLength(reads);
+  });
+
+  /** Serves `body` as the case's image, whatever the seed holds. */
+  function imageOf(c: DemoCase, body: Buffer, type: string) {
+    return service.intercept((request) => {
+      if (request.method !== 'GET' || !request.path.endsWith(`${casePath(c.id)}/image`))
+        return false;
+      request.res.writeHead(200, { 'content-type': type, 'content-length': body.length }).end(body);
+      return true;
+    });
+  }
+
+  test('a still image of 20000 × 20000 pixels goes to the decoder, and is acknowledged once decoded', async () => {
+    const c = pick('image');
+    // The decoder is the platform's; here the header is all that counts.
+    const png = encodePng(2, 2, new Uint8Array(12));
+    png.writeUInt32BE(20000, 16);
+    png.writeUInt32BE(20000, 20);
+    imageOf(c, png, 'image/png');
+    await open(c);
+    await decode();
+    expect(await screen.findByText('Просмотр учтён')).toBeOnTheScreen();
+    expect(screen.queryByText(UNDECODABLE)).toBeNull();
+    expect(viewedPosts()).toEqual([[casePath(c.id), { action: 'viewed' }]]);
+  });
+
+  test('a GIF that declares 1 × 1 but holds a 12000 × 12000 frame is not decoded at all', async () => {
+    const c = pick('image');
+    imageOf(c, frameBombGif({ width: 1, height: 1 }, { width: 12000, height: 12000 }), 'image/gif');
+    await open(c);
+    expect(await screen.findByText(UNDECODABLE)).toBeOnTheScreen();
+    expect(screen.queryByTestId('evidence-image')).toBeNull();
+    await frames();
+    expect(requested()).toEqual([`GET ${casePath(c.id)}/materials`, `GET ${casePath(c.id)}/image`]);
+    expect(viewedPosts()).toEqual([]);
   });
 
   test('an image that cannot be decoded says so and is never acknowledged', async () => {

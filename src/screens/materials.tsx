@@ -17,7 +17,8 @@ import type { Lifecycle } from '../platform/lifecycle';
 import type { SecureWindow } from '../platform/secureWindow';
 import { caseByIdPath, caseIdOf, type DutyApi } from '../service/api';
 import { BodyTooLarge, errorText, isConflict } from '../service/failures';
-import { declaredSize, imageType } from '../service/imageHeader';
+import { imageShape } from '../service/imageFrames';
+import { imageType, type PixelSize } from '../service/imageHeader';
 import type { JsonObject, JsonValue } from '../service/json';
 import {
   entryResultLine,
@@ -64,8 +65,11 @@ const VIEWED = 'Просмотр учтён';
  */
 export const IMAGE_BYTE_CAP = 10 * 1024 * 1024;
 /**
- * The most pixels an image may declare: 4096 × 4096, a 64 MB bitmap. Above it the image is not
- * decoded at all (its header says its size), so a small file cannot unpack into gigabytes.
+ * The most pixels a frame of an animated image (GIF, APNG, animated WebP) may reach: 4096 × 4096,
+ * a 64 MB bitmap. Such images are decoded whole, frame by frame, by Glide and by the browser, so
+ * above it the image is not decoded at all (its headers say the frames' sizes) and a small file
+ * cannot unpack into gigabytes. A still image has no budget: it is decoded scaled to the view,
+ * by Glide on Android and off the main thread on the web (the platform's ImageView).
  */
 export const PIXEL_BUDGET = 4096 * 4096;
 export const TOO_LARGE = 'Изображение больше 10 МБ, его не показать. Просмотр не засчитан.';
@@ -117,6 +121,8 @@ class MaterialsState extends ViewState {
   private imageBox: { top: number; bottom: number } | null = null;
   /** Width over height, as the header declares and then as decoded; null while unknown. */
   aspect: number | null = null;
+  /** A still image's declared size, which the view may decode it scaled from; null for frames. */
+  stillSize: PixelSize | null = null;
   loadError: string | null = null;
   markError: string | null = null;
   marking = false;
@@ -206,9 +212,12 @@ class MaterialsState extends ViewState {
     this.refusal = refusal;
     this.releaseImage();
     this.frameShown = false;
-    // The header tells the size before any decoding; above the budget the image is not decoded.
-    const size = bytes === null ? null : declaredSize(bytes);
-    this.undecodable = size !== null && size.width * size.height > PIXEL_BUDGET;
+    // The headers tell the sizes before any decoding; frames above the budget are not decoded.
+    const shape = bytes === null ? null : imageShape(bytes);
+    const size = shape?.extent ?? null;
+    this.undecodable =
+      shape !== null && !shape.still && shape.extent.width * shape.extent.height > PIXEL_BUDGET;
+    this.stillSize = shape?.still === true ? shape.extent : null;
     this.aspect =
       size !== null && size.width > 0 && size.height > 0 ? size.width / size.height : null;
     if (bytes !== null && !this.undecodable) this.held = holdImage(bytes, imageType(bytes));
@@ -441,6 +450,7 @@ function MaterialsList({
           <EvidenceImage
             source={state.held.source}
             aspect={state.aspect}
+            stillSize={state.stillSize}
             frameShown={state.frameShown}
             inView={state.imageInView}
             onLayout={state.imageLaidOut}
@@ -523,6 +533,7 @@ function ListItem({ row, onRetryMark }: { row: ListRow; onRetryMark: () => void 
 function EvidenceImage({
   source,
   aspect,
+  stillSize,
   frameShown,
   inView,
   onLayout,
@@ -532,6 +543,7 @@ function EvidenceImage({
 }: {
   source: { uri: string };
   aspect: number | null;
+  stillSize: PixelSize | null;
   frameShown: boolean;
   inView: boolean;
   onLayout: (event: LayoutChangeEvent) => void;
@@ -548,6 +560,7 @@ function EvidenceImage({
       testID="evidence-image"
       accessibilityLabel="Изображение материала"
       source={source}
+      stillSize={stillSize}
       style={[styles.image, { aspectRatio: aspect ?? 1 }]}
       onDecoded={onDecoded}
       onUndecodable={onUndecodable}

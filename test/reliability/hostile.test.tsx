@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { caseRecord } from '../../devserver/duty';
 import { sendJson } from '../../devserver/http';
+import { frameBombGif } from '../../devserver/gif';
 import { encodePng } from '../../devserver/png';
 import type { DemoCase } from '../../devserver/seed';
 import { TOO_LARGE } from '../../src/screens/materials';
@@ -134,30 +135,42 @@ describe('the materials screen', () => {
 
   test.each<[string, () => Buffer, string]>([
     ['an image of 12 MB (over the 10 MB cap)', () => Buffer.alloc(12 * 1024 * 1024, 7), TOO_LARGE],
+    // Frames are decoded whole: each must fit the pixel budget. (A still image of any size goes
+    // to the decoder, which scales it: the materials screen's own tests.)
     [
-      'a 1.2 MB PNG declaring 20000 × 20000 pixels',
-      () => {
-        const png = encodePng(1, 1, new Uint8Array(3));
-        png.writeUInt32BE(20000, 16);
-        png.writeUInt32BE(20000, 20);
-        return Buffer.concat([png, Buffer.alloc(1_200_000)]);
-      },
+      'a 98 KB GIF that declares 1 × 1 and holds a 12000 × 12000 frame',
+      () => frameBombGif({ width: 1, height: 1 }, { width: 12000, height: 12000 }),
       UNDECODABLE,
     ],
     [
-      // Four times the pixel budget, far below the row above.
-      'a PNG declaring 8192 × 8192 pixels',
+      // Four times the pixel budget.
+      'an animated PNG of 1 × 1 whose frame declares 8192 × 8192 pixels',
       () => {
         const png = encodePng(1, 1, new Uint8Array(3));
-        png.writeUInt32BE(8192, 16);
-        png.writeUInt32BE(8192, 20);
-        return png;
+        const chunk = (type: string, data: Buffer) => {
+          const head = Buffer.alloc(8);
+          head.writeUInt32BE(data.length, 0);
+          head.write(type, 4, 'latin1');
+          return Buffer.concat([head, data, Buffer.alloc(4)]);
+        };
+        const frame = Buffer.alloc(26);
+        frame.writeUInt32BE(8192, 4);
+        frame.writeUInt32BE(8192, 8);
+        // After the header (signature and IHDR, 33 bytes): the animation, then the frame.
+        return Buffer.concat([
+          png.subarray(0, 33),
+          chunk('acTL', Buffer.from([0, 0, 0, 1, 0, 0, 0, 0])),
+          chunk('fcTL', frame),
+          png.subarray(33),
+        ]);
       },
       UNDECODABLE,
     ],
   ])('%s', async (situation, body, sentence) => {
     const c = withImage();
-    answerGet((path) => path === casePath(c.id) + '/image', body(), 'image/png');
+    const image = body();
+    const type = image.subarray(0, 3).toString('latin1') === 'GIF' ? 'image/gif' : 'image/png';
+    answerGet((path) => path === casePath(c.id) + '/image', image, type);
     await renderPage(api, 'Materials', { path: casePath(c.id) });
     const said = await appears(() => hasText(sentence));
     // Nothing here may count as seen: give a wrong acknowledgment every chance to go out.
