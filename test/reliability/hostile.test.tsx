@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { caseRecord } from '../../devserver/duty';
-import { sendJson } from '../../devserver/http';
 import { frameBombGif } from '../../devserver/gif';
+import { sendJson } from '../../devserver/http';
 import { encodePng } from '../../devserver/png';
 import type { DemoCase } from '../../devserver/seed';
 import { TOO_LARGE } from '../../src/screens/materials';
