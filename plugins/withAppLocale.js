@@ -13,18 +13,13 @@ const {
   withMainApplication,
 } = require('expo/config-plugins');
 
+const { withOnCreateBlock } = require('./onCreateBlock');
+
 const LANGUAGE = 'ru';
 const BEGIN = '// duty-app-locale: begin';
 const END = '// duty-app-locale: end';
 
 const IMPORTS = ['androidx.appcompat.app.AppCompatDelegate', 'androidx.core.os.LocaleListCompat'];
-
-const BLOCK = [
-  `    ${BEGIN}`,
-  "    // Before any activity: the system's own texts in the app are Russian too.",
-  `    AppCompatDelegate.setApplicationLocales(LocaleListCompat.forLanguageTags("${LANGUAGE}"))`,
-  `    ${END}`,
-].join('\n');
 
 /** The resource the manifest's localeConfig names, and its contents. */
 const LOCALES_CONFIG = 'app/src/main/res/xml/locales_config.xml';
@@ -36,13 +31,6 @@ const LOCALES_XML = [
   '',
 ].join('\n');
 
-const SUPER_ON_CREATE = /^([ \t]*)super\.onCreate\(\)[ \t]*\n/m;
-
-/** @param {string} text */
-function escape(text) {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
 /**
  * MainApplication.kt with the locale set right after `super.onCreate()`; running it again
  * replaces the block.
@@ -51,22 +39,16 @@ function escape(text) {
  * @returns {string}
  */
 function setLocale(source) {
-  const previous = new RegExp(`\\n[ \\t]*${escape(BEGIN)}[\\s\\S]*?${escape(END)}[ \\t]*(?=\\n)`);
-  const clean = source.replace(previous, '');
-  if (!SUPER_ON_CREATE.test(clean)) {
-    throw new Error(
-      'withAppLocale: MainApplication.kt has no `super.onCreate()` line to set the locale ' +
-        'after. Update plugins/withAppLocale.js for the new template.',
-    );
-  }
-  const lines = clean.replace(SUPER_ON_CREATE, (line) => `${line}${BLOCK}\n`).split('\n');
-  const missing = IMPORTS.filter((name) => !lines.includes(`import ${name}`));
-  let last = lines.findIndex((line) => line.startsWith('package '));
-  lines.forEach((line, index) => {
-    if (line.startsWith('import ')) last = index;
+  return withOnCreateBlock(source, {
+    name: 'withAppLocale',
+    begin: BEGIN,
+    end: END,
+    lines: [
+      "// Before any activity: the system's own texts in the app are Russian too.",
+      `AppCompatDelegate.setApplicationLocales(LocaleListCompat.forLanguageTags("${LANGUAGE}"))`,
+    ],
+    imports: IMPORTS,
   });
-  lines.splice(last + 1, 0, ...missing.map((name) => `import ${name}`));
-  return lines.join('\n');
 }
 
 /** @type {import('expo/config-plugins').ConfigPlugin} */

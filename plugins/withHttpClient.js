@@ -9,6 +9,8 @@ const path = require('node:path');
 
 const { withDangerousMod, withMainApplication } = require('expo/config-plugins');
 
+const { withOnCreateBlock } = require('./onCreateBlock');
+
 const BEGIN = '// duty-http-client: begin';
 const END = '// duty-http-client: end';
 
@@ -21,15 +23,6 @@ const IMPORTS = [
   'ru.korvela.duty.http.DutyHttpClient',
 ];
 
-const BLOCK = [
-  `    ${BEGIN}`,
-  '    // Before React Native starts: its networking and expo/fetch build their client from this.',
-  '    OkHttpClientProvider.setOkHttpClientFactory(DutyHttpClient())',
-  `    ${END}`,
-].join('\n');
-
-const SUPER_ON_CREATE = /^([ \t]*)super\.onCreate\(\)[ \t]*\n/m;
-
 /**
  * MainApplication.kt with the factory installed right after `super.onCreate()`; running it again
  * replaces the block instead of adding a second one.
@@ -38,40 +31,16 @@ const SUPER_ON_CREATE = /^([ \t]*)super\.onCreate\(\)[ \t]*\n/m;
  * @returns {string}
  */
 function installFactory(source) {
-  const previous = new RegExp(`\\n[ \\t]*${escape(BEGIN)}[\\s\\S]*?${escape(END)}[ \\t]*(?=\\n)`);
-  const clean = source.replace(previous, '');
-  if (!SUPER_ON_CREATE.test(clean)) {
-    // A template without it would ship the default client silently; stop the prebuild instead.
-    throw new Error(
-      'withHttpClient: MainApplication.kt has no `super.onCreate()` line to install the OkHttp ' +
-        'client factory after. Update plugins/withHttpClient.js for the new template.',
-    );
-  }
-  const withBlock = clean.replace(SUPER_ON_CREATE, (line) => `${line}${BLOCK}\n`);
-  return withImports(withBlock);
-}
-
-/**
- * The missing imports, after the file's last import.
- *
- * @param {string} source
- * @returns {string}
- */
-function withImports(source) {
-  const lines = source.split('\n');
-  const missing = IMPORTS.filter((name) => !lines.includes(`import ${name}`));
-  let last = -1;
-  lines.forEach((line, index) => {
-    if (line.startsWith('import ')) last = index;
+  return withOnCreateBlock(source, {
+    name: 'withHttpClient',
+    begin: BEGIN,
+    end: END,
+    lines: [
+      '// Before React Native starts: its networking and expo/fetch build their client from this.',
+      'OkHttpClientProvider.setOkHttpClientFactory(DutyHttpClient())',
+    ],
+    imports: IMPORTS,
   });
-  if (last < 0) last = lines.findIndex((line) => line.startsWith('package '));
-  lines.splice(last + 1, 0, ...missing.map((name) => `import ${name}`));
-  return lines.join('\n');
-}
-
-/** @param {string} text */
-function escape(text) {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
 /** @type {import('expo/config-plugins').ConfigPlugin} */

@@ -8,6 +8,8 @@ const path = require('node:path');
 
 const { withAppBuildGradle } = require('expo/config-plugins');
 
+const { escapeRegExp } = require('./onCreateBlock');
+
 /** The settings of the key, in the environment of `expo prebuild` and of Gradle. */
 const SIGNING_VARIABLES = {
   storeFile: 'DUTY_SIGNING_STORE_FILE',
@@ -59,11 +61,6 @@ function signingProblems(env) {
   return missing.length > 0 ? [`${missing.join(', ')} not set`] : [];
 }
 
-/** @param {string} text */
-function escape(text) {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
 /**
  * app/build.gradle with a release signing config from the environment, the release build type
  * signed with it, and the release tasks guarded; running it again gives the same file.
@@ -72,7 +69,10 @@ function escape(text) {
  * @returns {string}
  */
 function signRelease(source) {
-  const block = new RegExp(`\\n[ \\t]*${escape(BEGIN)}[\\s\\S]*?${escape(END)}[ \\t]*(?=\\n)`, 'g');
+  const block = new RegExp(
+    `\\n[ \\t]*${escapeRegExp(BEGIN)}[\\s\\S]*?${escapeRegExp(END)}[ \\t]*(?=\\n)`,
+    'g',
+  );
   let text = source.replace(block, '');
   const debugConfig = /(\n[ \t]*signingConfigs \{\n[ \t]*debug \{[^}]*\}\n)/;
   const releaseType =
