@@ -48,10 +48,12 @@ function client(): DutyApi {
 test('an exchange nothing holds keeps its deadlines until long after any test', async () => {
   server.script = (_, response) => reply(response, 200, '{"id":1}');
   await expect(client().get('/home')).resolves.toEqual({ id: 1 });
-  // The head's deadline and one for each read of the body, none of the client's own length.
-  expect(delays.filter((ms) => ms === UNHELD_MS).length).toBeGreaterThanOrEqual(2);
+  // The whole exchange's deadline, the head's and one for each read of the body, none of the
+  // client's own length.
+  expect(delays.filter((ms) => ms === UNHELD_MS).length).toBeGreaterThanOrEqual(3);
   expect(delays).not.toContain(SERVICE_TIMEOUTS.connectTimeoutMs + SERVICE_TIMEOUTS.headTimeoutMs);
   expect(delays).not.toContain(SERVICE_TIMEOUTS.idleTimeoutMs);
+  expect(delays).not.toContain(SERVICE_TIMEOUTS.jsonTotalTimeoutMs);
 });
 
 test("an exchange the service holds runs out soon, with the client's own failure", async () => {

@@ -100,7 +100,7 @@ export function installServiceClock(): () => void {
         },
         timer: undefined as unknown as ReturnType<typeof setTimeout>,
       };
-      const handle = arm(total, ms);
+      const handle = arm(total, UNHELD_MS);
       clock.deadlines.set(handle, total);
       totalAhead = total;
       return handle;
