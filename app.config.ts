@@ -52,6 +52,8 @@ export default ({ projectRoot }: ConfigContext): ExpoConfig => {
         { icon: './assets/notification-icon.png', defaultChannel: 'duty_alerts' },
       ],
       ['expo-secure-store', { configureAndroidBackup: true }],
+      // After expo-notifications: a launch replayed from Recents opens no notification's case again.
+      './plugins/withReplayedLaunch',
       './plugins/withNetworkSecurity',
       './plugins/withHttpClient',
       './plugins/withAppLocale',
