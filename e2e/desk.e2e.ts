@@ -193,6 +193,11 @@ describe('the desk over a shift', () => {
         return found;
       });
       assert.deepEqual(broken, []);
+      // Where this width breaks no line there, the space is still one that cannot break.
+      const plain = await page.evaluate(() =>
+        (document.body.innerText.match(/\d\d:\d\d МСК|Фото профиля/g) ?? []).slice(0, 3),
+      );
+      assert.deepEqual(plain, []);
     });
   }
 });
