@@ -82,16 +82,22 @@ describe('session in the browser', () => {
     await signIn(stage);
   });
 
-  test('a stopped service shows the error screen, and "Повторить" recovers', async () => {
+  test('a stopped service: "Обновить" says so over the desk, which stays, and works once it is back', async () => {
     const port = Number(new URL(stage.origin).port);
     // Let the icon font finish loading: the preview's files come from the same service.
     await stage.page.evaluate(() => document.fonts.ready.then(() => undefined));
     await stage.service.close();
     await stage.page.getByRole('button', { name: 'Обновить' }).click();
     await stage.page.getByText(UNREACHABLE).waitFor();
+    assert.equal(await stage.page.getByRole('heading', { name: 'Очередь жалоб' }).count(), 1);
+    assert.ok((await stage.page.getByTestId(/^case-/).count()) > 0);
     await stage.service.listen(port);
-    await stage.page.getByRole('button', { name: 'Повторить' }).click();
-    await stage.page.getByText('Очередь жалоб').waitFor();
+    const homes = () => stage.service.requests.filter((r) => r.path === '/home').length;
+    const before = homes();
+    await stage.page.getByRole('button', { name: 'Обновить' }).click();
+    while (homes() === before) await stage.page.waitForTimeout(50);
+    await stage.page.getByRole('progressbar').waitFor({ state: 'detached' });
+    assert.ok((await stage.page.getByTestId(/^case-/).count()) > 0);
     assert.deepEqual(stage.pageErrors, []);
   });
 });
