@@ -22,7 +22,7 @@ import {
   requireObjectList,
 } from '../service/records';
 import { useClockText, useScreenClock } from '../ui/clock';
-import { moveFocus } from '../ui/focus';
+import { focusSoon } from '../ui/focusSoon';
 import { layout } from '../ui/layout';
 import { LoadingBar } from '../ui/loadingBar';
 import { PageBar } from '../ui/pageBar';
@@ -217,7 +217,9 @@ class CaseScreenState extends ViewState {
     }
     this.draft = FRESH_DECISION;
     this.basis = null;
-    if (late()) {
+    if (this.mounted) {
+      this.services.messengerKey.current?.show(DECISION_SAVED);
+    } else if (late()) {
       // The screen has gone: the moderator is told where they are now, and the queue follows.
       this.services.messengerKey.current?.show(DECISION_SAVED);
       this.services.lateSaves.saved();
@@ -253,7 +255,7 @@ export interface CaseScreenProps {
   onBack: () => void;
 }
 
-/** Said where the moderator is when a decision is saved after its screen has gone. */
+/** Said once the service has accepted a decision, where the moderator is then. */
 export const DECISION_SAVED = 'Решение сохранено';
 
 /** Whether a draft holds anything typed or chosen. */
@@ -299,16 +301,16 @@ export function CaseScreen({
     const node = behind.current as unknown as HTMLElement | null;
     if (node !== null) node.inert = hidden;
   }, [hidden]);
-  // The focus goes back to the button that opened the dialog once the dialog is gone: as soon as
-  // the re-read after it ends, since a disabled button takes no focus on the web.
+  // The focus goes back to the button that opened the dialog or the materials once they are gone:
+  // as soon as the re-read after them ends, since a disabled button takes no focus on the web.
   const decisionButton = useRef<View>(null);
-  const refocus = useRef(false);
+  const materialsButton = useRef<View>(null);
+  const opener = useRef<RefObject<View | null> | null>(null);
   useEffect(() => {
-    if (hidden) refocus.current = true;
-    else if (refocus.current && !busy) {
-      refocus.current = false;
-      moveFocus(decisionButton.current);
-    }
+    if (hidden || busy || opener.current === null) return undefined;
+    const target = opener.current;
+    opener.current = null;
+    return focusSoon(target);
   }, [hidden, busy]);
 
   return (
@@ -361,12 +363,16 @@ export function CaseScreen({
             </Text>
           ) : null}
           <Button
+            touchableRef={materialsButton as RefObject<View>}
             mode="contained"
             icon="folder-open"
             accessibilityLabel="Открыть материалы"
             contentStyle={touch.button}
             disabled={busy}
-            onPress={() => void state.openMaterials()}
+            onPress={() => {
+              opener.current = materialsButton;
+              void state.openMaterials();
+            }}
           >
             Открыть материалы
           </Button>
@@ -387,7 +393,10 @@ export function CaseScreen({
               mode="outlined"
               contentStyle={touch.button}
               disabled={busy}
-              onPress={() => void state.startDecision()}
+              onPress={() => {
+                opener.current = decisionButton;
+                void state.startDecision();
+              }}
             >
               {resolved ? 'Исправить решение' : 'Принять решение'}
             </Button>
@@ -400,6 +409,7 @@ export function CaseScreen({
           scope={dialog.scope}
           initial={dialog.initial}
           notice={dialog.notice}
+          unopened={!isViewed(data)}
           onDraft={state.keepDraft}
           onSave={(draft) => dialog.close(draft)}
           onCancel={() => dialog.close(null)}

@@ -12,14 +12,14 @@ import type { JsonObject } from '../service/json';
 import { scopeOf } from '../service/labels';
 import { requireObjectList } from '../service/records';
 
+import { DECISION_SAVED } from './caseScreen';
 import {
   decisionPayload,
   FRESH_DECISION,
-  GROUNDS_CUT,
-  GROUNDS_LIMIT,
-  withinLimit,
+  MATERIALS_UNOPENED,
   type DecisionDraft,
 } from './decision';
+import { GROUNDS_CUT } from './groundsText';
 import { pushPage } from './pages';
 
 describe('decisionPayload', () => {
@@ -140,9 +140,9 @@ describe('the decision dialog on the case screen', () => {
     await screen.findByRole('button', { name: 'Сохранить' });
   }
 
-  /** A drop-down's button: its name is the field's label, then the chosen value. */
+  /** A drop-down, a combobox: its name is the field's label, then the chosen value. */
   function dropDown(field: string) {
-    return screen.getByRole('button', { name: new RegExp(`^${field}(, |$)`) });
+    return screen.getByRole('combobox', { name: new RegExp(`^${field}(, |$)`) });
   }
 
   async function choose(field: string, option: string) {
@@ -181,7 +181,7 @@ describe('the decision dialog on the case screen', () => {
     expect(screen.getByText('4/500')).toHaveAccessibleName('4 из 500 знаков');
     await user().type(grounds(), 'Да');
     expect(save()).toBeEnabled();
-    expect(screen.queryByRole('button', { name: /^Срок меры/ })).toBeNull();
+    expect(screen.queryByRole('combobox', { name: /^Срок меры/ })).toBeNull();
   });
 
   test.each<[string, string, boolean]>([
@@ -195,7 +195,7 @@ describe('the decision dialog on the case screen', () => {
     expect(screen.queryByText(line)).toBeNull();
     await choose('Итог', 'Меры приняты');
     expect(screen.getByText(line)).toBeOnTheScreen();
-    const duration = screen.queryByRole('button', { name: /^Срок меры/ });
+    const duration = screen.queryByRole('combobox', { name: /^Срок меры/ });
     expect(duration !== null).toBe(lasting);
     if (lasting) expect(shown('Срок меры')).toBe('1 сут.');
   });
@@ -207,7 +207,7 @@ describe('the decision dialog on the case screen', () => {
     await choose('Итог', 'Меры приняты');
     await choose('Срок меры', '30 сут.');
     await choose('Итог', 'Материал недоступен');
-    expect(screen.queryByRole('button', { name: /^Срок меры/ })).toBeNull();
+    expect(screen.queryByRole('combobox', { name: /^Срок меры/ })).toBeNull();
     expect(screen.queryByText('Ограничение аккаунта')).toBeNull();
     await choose('Итог', 'Меры приняты');
     expect(shown('Срок меры')).toBe('30 сут.');
@@ -251,6 +251,42 @@ describe('the decision dialog on the case screen', () => {
     );
   });
 
+  test('a paste past the limit loses its own end, never the text that was typed', async () => {
+    await openCase(heldCase('review'));
+    await openDialog();
+    const typed = 'т'.repeat(400);
+    await act(() => fireEvent.changeText(grounds(), typed));
+    // 200 pasted at the start: the paste's last 100 go, all 400 typed stay.
+    await act(() => fireEvent.changeText(grounds(), 'п'.repeat(200) + typed));
+    expect(grounds()).toHaveDisplayValue('п'.repeat(100) + typed);
+    expect(screen.getByText(GROUNDS_CUT)).toBeOnTheScreen();
+  });
+
+  test('the counter is silent; the approach to the limit, the limit and a cut are announced', async () => {
+    await openCase(heldCase('review'));
+    await openDialog();
+    const announced = () => screen.getByTestId('grounds-announcement');
+    const counter = (count: number) => screen.getByText(`${count}/500`);
+    expect(counter(0)).not.toHaveProp('accessibilityLiveRegion');
+    expect(announced()).toHaveProp('accessibilityLiveRegion', 'polite');
+    const heard: string[] = [];
+    for (const length of [1, 449, 450, 470, 499, 500]) {
+      await act(() => fireEvent.changeText(grounds(), 'а'.repeat(length)));
+      expect(counter(length)).not.toHaveProp('accessibilityLiveRegion');
+      heard.push(String(announced().props.children));
+    }
+    expect(heard).toEqual([
+      '',
+      '',
+      'Осталось не больше 50 знаков',
+      'Осталось не больше 50 знаков',
+      'Осталось не больше 50 знаков',
+      'Набрано 500 из 500 знаков',
+    ]);
+    await act(() => fireEvent.changeText(grounds(), 'а'.repeat(501)));
+    expect(announced()).toHaveTextContent(GROUNDS_CUT);
+  });
+
   test('a paste past the limit is cut to 500 characters and says so, until the text is shorter', async () => {
     await openCase(heldCase('review'));
     await openDialog();
@@ -264,22 +300,6 @@ describe('the decision dialog on the case screen', () => {
     await act(() => fireEvent.changeText(grounds(), pasted.slice(0, 499)));
     expect(screen.queryByText(GROUNDS_CUT)).toBeNull();
     expect(screen.getByText('499/500')).toBeOnTheScreen();
-  });
-
-  test.each<[string, string, boolean, number]>([
-    ['within the limit', 'а'.repeat(500), false, 500],
-    ['one past it', 'а'.repeat(501), true, 500],
-    ['a pair of surrogates across it', 'а'.repeat(499) + '😀', true, 499],
-    // The pair ends at the limit: it stays whole, and only the text after it goes.
-    ['a pair of surrogates ending at it, more after', 'а'.repeat(498) + '😀' + 'ещё', true, 500],
-  ])('withinLimit: a text %s', (_name, typed, cut, length) => {
-    const kept = withinLimit(typed);
-    expect(kept.cut).toBe(cut);
-    expect(kept.text).toHaveLength(length);
-    expect(kept.text.length).toBeLessThanOrEqual(GROUNDS_LIMIT);
-    expect(typed.startsWith(kept.text)).toBe(true);
-    // No half of a surrogate pair is left at the end.
-    expect(kept.text).toMatch(/^[^\uD800-\uDBFF]*$/u);
   });
 
   test('the drop-downs name their value and their menus mark the chosen entry', async () => {
@@ -406,6 +426,7 @@ describe('the decision dialog on the case screen', () => {
     await waitFor(() =>
       expect(screen.getByRole('button', { name: 'Принять решение' })).toBeEnabled(),
     );
+    expect(screen.queryByText(DECISION_SAVED)).toBeNull();
 
     // Reopened, and reopened again after a cancel: the unsent decision is still there.
     for (const leave of ['Отмена', 'Сохранить']) {
@@ -430,6 +451,31 @@ describe('the decision dialog on the case screen', () => {
     expect(grounds()).toHaveDisplayValue('');
     expect(save()).toBeDisabled();
   });
+
+  test.each<[string, boolean]>([
+    ['never opened', false],
+    ['opened', true],
+  ])(
+    'materials %s: the dialog says so or not, saves either way, and the case shows the record',
+    async (_name, viewed) => {
+      const c = heldCase('review');
+      c.first_view_at = viewed ? new Date(Date.now() - 60_000).toISOString() : null;
+      await openCase(c);
+      await openDialog();
+      expect(screen.queryByText(MATERIALS_UNOPENED) !== null).toBe(!viewed);
+      await choose('Итог', 'Нарушение не подтверждено');
+      await user().type(grounds(), 'Отзыв без нарушений.');
+      await user().press(save());
+      expect(await screen.findByText(DECISION_SAVED)).toBeOnTheScreen();
+      expect(posts()).toHaveLength(1);
+      // The case as re-read: what the service recorded, and the correction it now allows.
+      await waitFor(() =>
+        expect(screen.getByRole('button', { name: 'Исправить решение' })).toBeEnabled(),
+      );
+      expect(c.result).toBe('not_confirmed');
+      expect(screen.getByText('Нарушение не подтверждено')).toBeOnTheScreen();
+    },
+  );
 
   test('closing the case screen drops an unsent decision', async () => {
     const c = heldCase('review');
@@ -493,7 +539,7 @@ describe('the dialog and a page put over its case', () => {
     await tapNotification(a.id);
     const user = userEvent.setup();
     await user.press(await screen.findByRole('button', { name: 'Исправить решение' }));
-    await user.press(await screen.findByRole('button', { name: /^Итог/ }));
+    await user.press(await screen.findByRole('combobox', { name: /^Итог/ }));
     await user.press(await screen.findByRole('menuitem', { name: 'Материал недоступен' }));
     await waitFor(() => expect(screen.queryAllByRole('menuitem')).toHaveLength(0));
     await user.type(screen.getByLabelText('Основание решения'), 'Копия не открывается');
@@ -522,7 +568,7 @@ describe('the dialog and a page put over its case', () => {
     await waitFor(() => expect(decide).toBeEnabled());
     await user.press(decide);
     expect(
-      await screen.findByRole('button', { name: 'Итог, Материал недоступен' }),
+      await screen.findByRole('combobox', { name: 'Итог, Материал недоступен' }),
     ).toBeOnTheScreen();
     expect(screen.getByLabelText('Основание решения')).toHaveDisplayValue('Копия не открывается');
     await user.press(screen.getByRole('button', { name: 'Отмена' }));

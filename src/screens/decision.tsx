@@ -28,11 +28,12 @@ import { MENU_BACKDROP_LABEL, useMenuOpening } from '../ui/menuOpening';
 import { SpokenText } from '../ui/spoken';
 import { touch } from '../ui/touch';
 
-const ACTION_TAKEN = 'action_taken';
-export const GROUNDS_LIMIT = 500;
+import { GROUNDS_CUT, GROUNDS_LIMIT, groundsAnnouncement, withinLimit } from './groundsText';
 
-/** Said below the grounds when a paste or typing ran past the limit and the text was cut. */
-export const GROUNDS_CUT = 'Текст сокращён до 500 знаков';
+const ACTION_TAKEN = 'action_taken';
+
+/** Said above the fields when nobody has opened the case's materials yet; nothing is blocked. */
+export const MATERIALS_UNOPENED = 'Материалы дела ещё не открыты.';
 
 /** Said above the fields when the case changed since its draft was typed. */
 export const CASE_CHANGED = 'Дело изменилось, пока вы писали решение. Выберите итог заново.';
@@ -60,14 +61,6 @@ export interface DecisionDraft {
   days: number;
   /** As typed; the payload takes it trimmed. */
   grounds: string;
-}
-
-/** The typed text within the limit, a surrogate pair never split, and whether it was cut. */
-export function withinLimit(typed: string): { text: string; cut: boolean } {
-  if (typed.length <= GROUNDS_LIMIT) return { text: typed, cut: false };
-  const last = typed.charCodeAt(GROUNDS_LIMIT - 1);
-  const end = last >= 0xd800 && last <= 0xdbff ? GROUNDS_LIMIT - 1 : GROUNDS_LIMIT;
-  return { text: typed.slice(0, end), cut: true };
 }
 
 /** The counter as it is read: "0 из 500 знаков". */
@@ -104,6 +97,8 @@ export interface DecisionDialogProps {
   initial: DecisionDraft;
   /** Said above the fields, such as that the case changed since the draft was typed. */
   notice?: string | null;
+  /** Nobody has opened the case's materials yet: the dialog says so, and still saves. */
+  unopened?: boolean;
   /** Every change of the working values, so that the case screen keeps them whatever closes. */
   onDraft: (draft: DecisionDraft) => void;
   onSave: (draft: DecisionDraft) => void;
@@ -116,6 +111,7 @@ export function DecisionDialog({
   scope,
   initial,
   notice = null,
+  unopened = false,
   onDraft,
   onSave,
   onCancel,
@@ -187,6 +183,7 @@ export function DecisionDialog({
                   {notice}
                 </Text>
               ) : null}
+              {unopened ? <Text variant="bodyMedium">{MATERIALS_UNOPENED}</Text> : null}
               <DropDown
                 label="Итог"
                 surface={surface}
@@ -241,7 +238,7 @@ export function DecisionDialog({
                   // Cut here rather than by the field's own limit, which drops the rest unsaid.
                   value={text}
                   onChangeText={(typed) => {
-                    const kept = withinLimit(typed);
+                    const kept = withinLimit(text, typed);
                     setCut(kept.cut);
                     change({ grounds: kept.text });
                   }}
@@ -264,13 +261,23 @@ export function DecisionDialog({
                   }
                 />
                 <View style={styles.below}>
+                  {/* Drawn only: the announcement below says it, once. */}
                   <Text
                     variant="bodySmall"
                     style={[styles.note, { color: colors.onSurfaceVariant }]}
+                    aria-hidden
+                    importantForAccessibility="no-hide-descendants"
+                  >
+                    {cut ? GROUNDS_CUT : ''}
+                  </Text>
+                  {/* The counter itself is silent; this says the approach to the limit and a cut. */}
+                  <Text
+                    testID="grounds-announcement"
+                    style={styles.unseen}
                     accessibilityLiveRegion="polite"
                     aria-live="polite"
                   >
-                    {cut ? GROUNDS_CUT : ''}
+                    {groundsAnnouncement(text.length, cut)}
                   </Text>
                   <SpokenText
                     shown={`${text.length}/${GROUNDS_LIMIT}`}
@@ -331,7 +338,7 @@ function DropDown({ label, value, options, chosen, anchorRef, surface, openMenus
   const anchor = (
     <Pressable
       ref={anchorRef}
-      role="button"
+      role="combobox"
       // The chosen value is part of the name: a button's value is read by no screen reader.
       aria-label={value === '' ? label : `${label}, ${value}`}
       aria-haspopup="menu"
@@ -366,7 +373,7 @@ function DropDown({ label, value, options, chosen, anchorRef, surface, openMenus
       contentStyle={width === undefined ? undefined : { width }}
       anchor={anchor}
     >
-      <MenuList onClose={hide}>
+      <MenuList label={label} onClose={hide}>
         {options.map((option, index) => (
           <MenuChoice
             key={option.key}
@@ -398,4 +405,6 @@ const styles = StyleSheet.create({
   mirror: { position: 'absolute', opacity: 0, left: 0, top: 0, pointerEvents: 'none' },
   // Presses reach the surrounding Pressable, not the read-only field.
   passThrough: { pointerEvents: 'none' },
+  // Out of sight and out of the layout, still heard.
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });

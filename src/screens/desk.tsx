@@ -412,6 +412,9 @@ export function Desk(props: DeskProps) {
   );
 }
 
+/** The menu button's name, which its menu bears too. */
+const MENU_LABEL = 'Меню';
+
 /**
  * The desk's app bar and its menu. Memoised, like the filters under it: a page of cases arriving
  * redraws the list, not the controls above it.
@@ -427,7 +430,7 @@ const DeskBar = memo(function DeskBar({
 }) {
   const menu = useMenuOpening();
   const menuButton = (
-    <BarAction icon="dots-vertical" label="Меню" aria-haspopup="menu" onPress={menu.show} />
+    <BarAction icon="dots-vertical" label={MENU_LABEL} aria-haspopup="menu" onPress={menu.show} />
   );
   return (
     <AppBar title="Очередь жалоб">
@@ -440,7 +443,7 @@ const DeskBar = memo(function DeskBar({
           overlayAccessibilityLabel={MENU_BACKDROP_LABEL}
           anchor={menuButton}
         >
-          <MenuList onClose={menu.hide}>
+          <MenuList label={MENU_LABEL} onClose={menu.hide}>
             <MenuChoice title={email} disabled />
             <MenuChoice
               title="Выйти"

@@ -1,10 +1,12 @@
-import type { ReactNode } from 'react';
-import { forwardRef } from 'react';
-import { Pressable, StyleSheet, Text, View, type PressableProps } from 'react-native';
+import type { ReactNode, RefObject } from 'react';
+import { forwardRef, useRef } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View, type PressableProps } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useFocusOnShow } from './focusSoon';
 import { DecorativeIcon } from './icon';
 import type { IconName } from './iconSet';
+import { layout } from './layout';
 import { theme } from './theme';
 import { TOUCH_TARGET } from './touch';
 
@@ -20,29 +22,35 @@ export function AppBar({
   title,
   leading,
   children,
+  focusTitle = false,
 }: {
   title: string;
   leading?: ReactNode;
   children?: ReactNode;
+  /** The title takes the focus as the screen is shown: a page pushed over another. */
+  focusTitle?: boolean;
 }) {
   const insets = useSafeAreaInsets();
+  const heading = useRef<Text>(null);
+  useFocusOnShow(heading as unknown as RefObject<View | null>, focusTitle);
   const sides = Math.max(insets.left, insets.right);
   return (
-    <View
-      style={[
-        styles.bar,
-        { paddingTop: insets.top, height: BAR_HEIGHT + insets.top, paddingHorizontal: 4 + sides },
-      ]}
-    >
-      {leading}
-      <Text
-        role="heading"
-        numberOfLines={1}
-        style={[styles.title, leading === undefined && styles.titleFirst]}
-      >
-        {title}
-      </Text>
-      {children}
+    <View style={[styles.bar, { paddingTop: insets.top, height: BAR_HEIGHT + insets.top }]}>
+      {/* On a wide screen the bar's content keeps to the page's reading column, as the page does. */}
+      <View style={[styles.row, layout.column, { paddingHorizontal: 4 + sides }]}>
+        {leading}
+        <Text
+          ref={heading}
+          role="heading"
+          // The web focuses only what has a tab index; -1 keeps it out of the Tab order.
+          {...(Platform.OS === 'web' && focusTitle ? { tabIndex: -1 as const } : null)}
+          numberOfLines={1}
+          style={[styles.title, leading === undefined && styles.titleFirst]}
+        >
+          {title}
+        </Text>
+        {children}
+      </View>
     </View>
   );
 }
@@ -93,11 +101,8 @@ export const BarAction = forwardRef<View, BarActionProps>(function BarAction(
 const RIPPLE = { color: 'rgba(80, 67, 73, 0.12)', borderless: true, radius: TOUCH_TARGET / 2 };
 
 const styles = StyleSheet.create({
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: theme.colors.surface,
-  },
+  bar: { backgroundColor: theme.colors.surface },
+  row: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   title: {
     ...theme.fonts.titleLarge,
     color: theme.colors.onSurface,

@@ -24,7 +24,16 @@ interface KeyEvent {
  * The entries of an open menu. The arrow keys, Home and End move between them; Tab leaves the
  * menu, as a menu is one stop of the keyboard.
  */
-export function MenuList({ onClose, children }: { onClose: () => void; children: ReactNode }) {
+export function MenuList({
+  label,
+  onClose,
+  children,
+}: {
+  /** The menu's name: that of the control that opens it. */
+  label: string;
+  onClose: () => void;
+  children: ReactNode;
+}) {
   const list = useRef<View>(null);
   const onKeyDown = (event: KeyEvent) => {
     // On the web a view's ref is its DOM element.
@@ -50,7 +59,12 @@ export function MenuList({ onClose, children }: { onClose: () => void; children:
     items[(next + items.length) % items.length].focus();
   };
   return (
-    <View ref={list} role="menu" {...(Platform.OS === 'web' ? { onKeyDown } : null)}>
+    <View
+      ref={list}
+      role="menu"
+      aria-label={label}
+      {...(Platform.OS === 'web' ? { onKeyDown } : null)}
+    >
       {children}
     </View>
   );

@@ -55,7 +55,7 @@ async function fillDecision(): Promise<void> {
   await fireEvent.press(await screen.findByRole('button', { name: 'Исправить решение' }));
   // The menu opens once its anchor is measured, which the user-event press lets happen.
   const user = userEvent.setup();
-  await user.press(await screen.findByRole('button', { name: /^Итог/ }));
+  await user.press(await screen.findByRole('combobox', { name: /^Итог/ }));
   await user.press(await screen.findByRole('menuitem', { name: OUTCOME }));
   await settle(MENU_MS);
   await fireEvent.changeText(screen.getByLabelText('Основание решения'), GROUNDS);
