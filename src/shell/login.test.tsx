@@ -95,6 +95,8 @@ test('while a request is in flight the controls cannot be used', async () => {
   await user.type(screen.getByLabelText('Служебная почта'), EMAIL);
   await user.press(screen.getByRole('button', { name: 'Получить код' }));
   expect(screen.getByRole('button', { name: 'Получить код' })).toBeDisabled();
+  // The busy mark says what is going on.
+  expect(screen.getByRole('progressbar', { name: 'Отправка кода…' })).toBeOnTheScreen();
   expect(screen.getByLabelText('Служебная почта')).toBeDisabled();
   await user.press(screen.getByRole('button', { name: 'Получить код' }));
   release();
@@ -122,6 +124,7 @@ test('while the sign-in is in flight: the code field stays usable, the rest cann
   const back = screen.getByRole('button', { name: 'Запросить новый код или изменить адрес' });
   expect(back).toBeDisabled();
   expect(screen.getByRole('button', { name: 'Войти' })).toBeDisabled();
+  expect(screen.getByRole('progressbar', { name: 'Вход…' })).toBeOnTheScreen();
   expect(screen.getByLabelText('Служебная почта')).toBeDisabled();
   expect(screen.getByLabelText('Код из письма')).toBeEnabled();
   await user.press(back);
@@ -144,3 +147,48 @@ test('a failure of the signed-in action is shown on the login screen', async () 
   expect(await screen.findByText('Сервер прислал ответ неожиданного вида.')).toBeOnTheScreen();
   expect(screen.getByRole('button', { name: 'Войти' })).toBeEnabled();
 });
+
+test.each<[string, boolean]>([
+  ['the code request', false],
+  ['the sign-in', true],
+])(
+  'a failure of %s marks the field of its step in error, until the next try',
+  async (_name, second) => {
+    const user = await showLogin();
+    await user.type(screen.getByLabelText('Служебная почта'), EMAIL);
+    if (second) {
+      await user.press(screen.getByRole('button', { name: 'Получить код' }));
+      await user.type(await screen.findByLabelText('Код из письма'), '000000');
+    }
+    const stop = service.intercept((request) => {
+      request.res
+        .writeHead(422, { 'content-type': 'application/json' })
+        .end('{"error":{"message":"Проверьте данные."}}');
+      return true;
+    });
+    const button = second ? 'Войти' : 'Получить код';
+    await user.press(screen.getByRole('button', { name: button }));
+    expect(await screen.findByText('Проверьте данные.')).toBeOnTheScreen();
+    const [wrong, right] = second
+      ? ['Код из письма', 'Служебная почта']
+      : ['Служебная почта', null];
+    // TalkBack reads the message with the field; the other field is not in error.
+    expect(screen.getByLabelText(wrong)).toHaveProp('accessibilityHint', 'Проверьте данные.');
+    if (right !== null)
+      expect(screen.getByLabelText(right).props.accessibilityHint).toBeUndefined();
+    // The next try clears the mark with the message (held, so that no new answer sets it again).
+    stop();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const hold = service.intercept(async () => {
+      await held;
+    });
+    await user.press(screen.getByRole('button', { name: button }));
+    await waitFor(() => expect(screen.queryByText('Проверьте данные.')).toBeNull());
+    expect(screen.getByLabelText(wrong).props.accessibilityHint).toBeUndefined();
+    hold();
+    release();
+    // Either try then succeeds: the code is sent, or the wrong code is refused.
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Войти' })).toBeEnabled());
+  },
+);

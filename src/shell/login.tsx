@@ -1,10 +1,10 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { type DutyApi } from '../service/api';
 import { errorText } from '../service/failures';
-import { ButtonSpinner } from '../ui/buttonSpinner';
+import { namedSpinner } from '../ui/buttonSpinner';
 import { fieldLabel } from '../ui/fieldLabel';
 import { fieldOn } from '../ui/fields';
 import { SpokenText } from '../ui/spoken';
@@ -16,6 +16,23 @@ import { WrappingButton } from '../ui/wrappingButton';
 import { APP_TITLE } from './title';
 
 const CODE_LENGTH = 8;
+
+/** The error line keeps room for this many lines, so that a message moves nothing. */
+const ERROR_LINES = 2;
+
+const REQUESTING_CODE = namedSpinner('Отправка кода…');
+const SIGNING_IN = namedSpinner('Вход…');
+
+/**
+ * A field in error: drawn so by Paper, `aria-invalid` on the web. Android's text field has no
+ * error state React Native reaches, so TalkBack reads the message as the field's hint.
+ */
+function invalid(error: string | null) {
+  if (error === null) return { error: false };
+  return Platform.OS === 'web'
+    ? { error: true, 'aria-invalid': true }
+    : { error: true, accessibilityHint: error };
+}
 
 class LoginScreenState extends ViewState {
   email = '';
@@ -89,6 +106,11 @@ export function LoginScreen({ api, onSignedIn, notice = null }: LoginScreenProps
   const colors = useTheme().colors;
   const submit = () => void state.submit();
   const emailDisabled = state.codeSent || state.busy;
+  const { fontScale } = useWindowDimensions();
+  const errorHeight = ERROR_LINES * (theme.fonts.bodyMedium.lineHeight ?? 20) * fontScale;
+  // The message belongs to the field of the step it came from.
+  const emailError = invalid(state.codeSent ? null : state.error);
+  const codeError = invalid(state.codeSent ? state.error : null);
 
   return (
     <SafeAreaView style={styles.safe}>
@@ -115,6 +137,7 @@ export function LoginScreen({ api, onSignedIn, notice = null }: LoginScreenProps
             autoComplete="email"
             textContentType="emailAddress"
             inputMode="email"
+            {...emailError}
             disabled={emailDisabled}
             // Paper only makes a disabled field read-only; say it is disabled, not editable.
             aria-disabled={emailDisabled}
@@ -134,6 +157,7 @@ export function LoginScreen({ api, onSignedIn, notice = null }: LoginScreenProps
                 keyboardType="number-pad"
                 inputMode="numeric"
                 maxLength={CODE_LENGTH}
+                {...codeError}
                 autoFocus
                 autoComplete="one-time-code"
                 textContentType="oneTimeCode"
@@ -147,17 +171,22 @@ export function LoginScreen({ api, onSignedIn, notice = null }: LoginScreenProps
               />
             </View>
           )}
-          {state.error !== null && (
-            <Text style={{ color: colors.error }} accessibilityLiveRegion="polite">
-              {state.error}
-            </Text>
-          )}
+          {/* Always in place with room for the message: it appears without moving the fields. */}
+          <Text
+            style={{ color: colors.error, minHeight: errorHeight }}
+            accessibilityLiveRegion="polite"
+            aria-live="polite"
+          >
+            {state.error ?? ''}
+          </Text>
           <Button
             mode="contained"
             onPress={submit}
             contentStyle={touch.button}
             disabled={state.busy}
-            icon={state.busy ? ButtonSpinner : undefined}
+            icon={state.busy ? (state.codeSent ? SIGNING_IN : REQUESTING_CODE) : undefined}
+            // Its own name, not the spinner's within it: that one says what is going on.
+            accessibilityLabel={state.codeSent ? 'Войти' : 'Получить код'}
           >
             {state.codeSent ? 'Войти' : 'Получить код'}
           </Button>

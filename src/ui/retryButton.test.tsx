@@ -23,7 +23,7 @@ test('"Повторить" shows its retry running, takes no second tap, and is 
 
   await fireEvent.press(button());
   expect(button()).toBeDisabled();
-  expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+  expect(screen.getByRole('progressbar', { name: 'Повтор…' })).toBeOnTheScreen();
   await fireEvent.press(button());
   expect(onRetry).toHaveBeenCalledTimes(1);
 

@@ -1,8 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { Button } from 'react-native-paper';
 
-import { ButtonSpinner } from './buttonSpinner';
+import { namedSpinner } from './buttonSpinner';
 import { touch } from './touch';
+
+const RETRYING = namedSpinner('Повтор…');
 
 /**
  * "Повторить" of a full-screen error: while its retry runs it shows a spinner and takes no
@@ -32,7 +34,9 @@ export function RetryButton({ onRetry }: { onRetry: () => Promise<void> }) {
     <Button
       onPress={() => void retry()}
       contentStyle={touch.button}
-      icon={running ? ButtonSpinner : undefined}
+      icon={running ? RETRYING : undefined}
+      // Its own name, not the spinner's within it.
+      accessibilityLabel="Повторить"
       disabled={running}
     >
       Повторить
