@@ -1,4 +1,5 @@
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import type { DemoCase } from '../../devserver/seed';
 import type { DemoService } from '../../devserver/service';
@@ -362,6 +363,31 @@ test('materials opened from an unviewed case take a "viewed" refused as a repeat
   await userEvent.setup().press(screen.getByRole('button', { name: 'Открыть материалы' }));
   expect(await screen.findByText('Просмотр учтён')).toBeOnTheScreen();
   expect(screen.queryByText(/Просмотр уже учтён/)).toBeNull();
+});
+
+/** What a focus event went to: its name, or the text of a heading. */
+function focusedName(view: unknown): unknown {
+  const props = (view as { props?: Record<string, unknown> } | null)?.props ?? {};
+  return props['aria-label'] ?? props.accessibilityLabel ?? props.children;
+}
+
+test('the focus follows: each page’s title as it opens, then the button that opened the materials', async () => {
+  const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+  const heard = () => focus.mock.calls.map(([view, kind]) => [focusedName(view), kind]);
+  await openCase(pickCase());
+  await waitFor(() => expect(heard()).toEqual([['Дело', 'focus']]));
+  focus.mockClear();
+  const user = userEvent.setup();
+  await user.press(screen.getByRole('button', { name: 'Открыть материалы' }));
+  await screen.findByText('Просмотр учтён');
+  await waitFor(() => expect(heard()).toEqual([['Материалы дела', 'focus']]));
+  focus.mockClear();
+  await user.press(screen.getAllByLabelText('Назад').at(-1)!);
+  await waitFor(() =>
+    expect(screen.getByRole('button', { name: 'Открыть материалы' })).toBeEnabled(),
+  );
+  await waitFor(() => expect(heard()).toEqual([['Открыть материалы', 'focus']]));
+  focus.mockRestore();
 });
 
 test('the screen closes while an action is in flight, and the late answer changes nothing', async () => {

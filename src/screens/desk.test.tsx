@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
+import { AccessibilityInfo } from 'react-native';
 
 import { sendJson } from '../../devserver/http';
 import { OPEN_COUNT, RESOLVED_COUNT } from '../../devserver/seed';
@@ -124,6 +125,11 @@ function desk(props: Partial<DeskHarnessProps> = {}): ReactElement {
       <DeskHarness api={api} home={HOME} {...handles} {...props} />
     </ClockContext.Provider>
   );
+}
+
+/** The test id of the view a focus event went to. */
+function focusedTestId(view: unknown): unknown {
+  return (view as { props?: { testID?: unknown } } | null)?.props?.testID;
 }
 
 async function showDesk(props: Partial<DeskHarnessProps> = {}): Promise<void> {
@@ -651,6 +657,23 @@ describe('a tile', () => {
     await waitFor(() => expect(queueRequests()).toHaveLength(2));
     await settled();
     expect(queueRequests()[1]).toBe('/cases?status=open&offset=0');
+  });
+
+  test('closing the case puts the accessibility focus back on the tile that opened it', async () => {
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    await showDesk();
+    await settled();
+    const [, second] = screen.getAllByTestId(/^case-/);
+    const id = String(second.props.testID).slice('case-'.length);
+    await fireEvent.press(second);
+    expect(await screen.findByText(`Дело ${id}`)).toBeOnTheScreen();
+    focus.mockClear();
+    await fireEvent.press(screen.getByText('Закрыть дело'));
+    await settled();
+    await waitFor(() => expect(focus).toHaveBeenCalled());
+    expect(focus.mock.calls.map(([view, kind]) => [focusedTestId(view), kind])).toEqual([
+      [`case-${id}`, 'focus'],
+    ]);
   });
 
   test('a case the service no longer returns: a snackbar, nothing pushed, the page reloaded', async () => {

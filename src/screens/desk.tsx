@@ -30,6 +30,7 @@ import {
 import { useAfterFrame } from '../ui/afterFrame';
 import { AppBar, BarAction } from '../ui/appBar';
 import { type ScreenClock, useClockText, useScreenClock } from '../ui/clock';
+import { focusSoon } from '../ui/focusSoon';
 import { DecorativeIcon } from '../ui/icon';
 import { layout } from '../ui/layout';
 import { LoadingBar } from '../ui/loadingBar';
@@ -230,7 +231,8 @@ class DeskState extends ViewState {
     this.changed();
   };
 
-  readonly openTile = async (item: JsonObject): Promise<void> => {
+  /** Opens the tile's case; once it is closed, `back` returns the focus to the tile. */
+  readonly openTile = async (item: JsonObject, back: () => void): Promise<void> => {
     const { navigation, api, home, messengerKey } = this.inputs;
     const id = caseId(item);
     // Tapped again while its case is on its way, a tile opens nothing more.
@@ -247,7 +249,9 @@ class DeskState extends ViewState {
       shown: () => this.mounted,
       answered,
     });
-    if (asked && this.mounted) await this.load({ keep: true });
+    if (!asked || !this.mounted) return;
+    back();
+    await this.load({ keep: true });
   };
 
   /** Each id is shown once, so the id is the key. */
@@ -547,8 +551,9 @@ const CaseTile = memo(function CaseTile({
   clock: ScreenClock;
   /** Its case is on its way. */
   opening: boolean;
-  onOpen: (item: JsonObject) => Promise<void>;
+  onOpen: (item: JsonObject, back: () => void) => Promise<void>;
 }) {
+  const tile = useRef<View>(null);
   const timeLeft = useClockText(clock, (now) => caseTimeLeft(item, now));
   const urgent = isUrgent(item);
   const title = reasonTitle(item);
@@ -563,7 +568,8 @@ const CaseTile = memo(function CaseTile({
       lines={lines}
       label={tileSentence(title, urgent, lines)}
       busy={opening}
-      onPress={() => void onOpen(item)}
+      pressableRef={tile}
+      onPress={() => void onOpen(item, () => focusSoon(tile))}
     />
   );
 });

@@ -1,4 +1,4 @@
-import { Fragment } from 'react';
+import { Fragment, type Ref } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DecorativeIcon } from './icon';
@@ -24,6 +24,8 @@ export interface TileProps {
   /** What it opens is on its way: a spinner says so, and the tile reads as busy. */
   busy?: boolean;
   onPress: () => void;
+  /** Takes the tile's button, for the focus to come back to it. */
+  pressableRef?: Ref<View>;
 }
 
 export const TILE_ICON_SIZE = 24;
@@ -42,9 +44,11 @@ export function Tile({
   label,
   busy = false,
   onPress,
+  pressableRef,
 }: TileProps) {
   return (
     <Pressable
+      ref={pressableRef}
       testID={testID}
       role="button"
       aria-label={label}
