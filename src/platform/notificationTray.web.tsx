@@ -1,4 +1,5 @@
 import { memo, useRef, useSyncExternalStore } from 'react';
+import { createPortal } from 'react-dom';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Surface, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -70,7 +71,9 @@ export function NotificationTray() {
     notificationTray.entries,
   );
   if (entries.length === 0) return null;
-  return (
+  // Drawn after the app's root in the page, so above every dialog's scrim: the first tap on a
+  // card opens it, whatever is open. The portal keeps the theme and the rest of the context.
+  return createPortal(
     <View
       style={[styles.tray, { top: insets.top + APP_BAR_HEIGHT + 8 }]}
       pointerEvents="box-none"
@@ -79,12 +82,13 @@ export function NotificationTray() {
       {entries.map((entry) => (
         <TrayCard key={entry.id} entry={entry} />
       ))}
-    </View>
+    </View>,
+    document.body,
   );
 }
 
 const styles = StyleSheet.create({
-  tray: { position: 'absolute', left: 8, right: 8, gap: 8, alignItems: 'center' },
+  tray: { position: 'absolute', left: 8, right: 8, gap: 8, alignItems: 'center', zIndex: 1 },
   card: {
     width: '100%',
     maxWidth: 560,
