@@ -237,9 +237,9 @@ describe('controls reachable and announced once, nothing cut or moving', () => {
     assert.equal(await focusedName(page), 'Материал недоступен');
     await page.keyboard.press('Enter');
     await page.getByRole('menuitemradio').first().waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: 'Итог, Материал недоступен' }).waitFor();
+    await page.getByRole('combobox', { name: 'Итог, Материал недоступен' }).waitFor();
     // Reopened, the chosen entry is marked and takes the focus.
-    await page.getByRole('button', { name: 'Итог, Материал недоступен' }).click();
+    await page.getByRole('combobox', { name: 'Итог, Материал недоступен' }).click();
     await page.getByRole('menuitemradio', { name: 'Материал недоступен', checked: true }).waitFor();
     await quiet(page);
     assert.equal(await focusedName(page), 'Материал недоступен');
@@ -253,7 +253,7 @@ describe('controls reachable and announced once, nothing cut or moving', () => {
     // A paste past the limit is cut and said.
     const field = page.getByRole('textbox', { name: 'Основание решения' });
     await field.fill('Основание '.repeat(68) + 'конец');
-    await page.getByText('Текст сокращён до 500 знаков').waitFor();
+    await page.getByText('Текст сокращён до 500 знаков').first().waitFor();
     assert.equal((await field.inputValue()).length, 500);
     assert.match(await dialog.ariaSnapshot(), /500 из 500 знаков/);
 
@@ -266,7 +266,7 @@ describe('controls reachable and announced once, nothing cut or moving', () => {
 
     // The next opening holds what was typed.
     await page.getByRole('button', { name: 'Принять решение', disabled: false }).click();
-    await page.getByRole('button', { name: 'Итог, Материал недоступен' }).waitFor();
+    await page.getByRole('combobox', { name: 'Итог, Материал недоступен' }).waitFor();
     assert.equal((await field.inputValue()).length, 500);
     await page.getByRole('button', { name: 'Отмена' }).click();
     await dialog.waitFor({ state: 'detached' });

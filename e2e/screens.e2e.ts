@@ -157,7 +157,7 @@ describe('the screens as a moderator meets them', () => {
       assert.ok(!stops.has(behind), `"${behind}" took the focus`);
     }
 
-    await page.getByRole('button', { name: 'Итог' }).click();
+    await page.getByRole('combobox', { name: 'Итог' }).click();
     await page.getByRole('button', { name: 'Закрыть меню' }).waitFor();
     await page.getByRole('menuitemradio', { name: 'Нарушение не подтверждено' }).click();
     await quiet(page);
@@ -191,7 +191,7 @@ describe('the screens as a moderator meets them', () => {
   test('Escape closes the dialog without posting, as a tap outside does', async () => {
     const { page } = stage;
     // Escape in an open drop-down closes only the drop-down.
-    await page.getByRole('button', { name: 'Итог' }).click();
+    await page.getByRole('combobox', { name: 'Итог' }).click();
     await page.getByRole('menuitemradio', { name: 'Материал недоступен' }).waitFor();
     await page.keyboard.press('Escape');
     await page.getByRole('menuitemradio').first().waitFor({ state: 'detached' });

@@ -25,6 +25,7 @@ import { moveFocus, useFocusTrap } from '../ui/focus';
 import { DIALOG_MAX_WIDTH } from '../ui/layout';
 import { MenuChoice, MenuList } from '../ui/menuChoice';
 import { MENU_BACKDROP_LABEL, useMenuOpening } from '../ui/menuOpening';
+import { quietModal } from '../ui/quietModal';
 import { SpokenText } from '../ui/spoken';
 import { touch } from '../ui/touch';
 
@@ -138,6 +139,11 @@ export function DecisionDialog({
     onDraft(changed);
   };
 
+  const frameRef = useCallback((view: View | null) => {
+    frame.current = view;
+    quietModal(view);
+  }, []);
+
   // Tab stays inside while the dialog is open.
   useFocusTrap(frame, true);
 
@@ -174,7 +180,7 @@ export function DecisionDialog({
         contentContainerStyle={[styles.dialog, { width: dialogWidth, backgroundColor: surface }]}
         testID="decision"
       >
-        <View ref={frame} role="dialog" aria-modal aria-label={title} style={styles.frame}>
+        <View ref={frameRef} role="dialog" aria-modal aria-label={title} style={styles.frame}>
           <Dialog.Title style={styles.title}>{title}</Dialog.Title>
           <Dialog.ScrollArea style={styles.scrollArea}>
             <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
