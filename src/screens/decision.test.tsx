@@ -311,6 +311,7 @@ describe('the decision dialog on the case screen', () => {
     expect(dropDown('Срок меры')).toHaveAccessibleName('Срок меры, 1 сут.');
     await user().press(dropDown('Итог'));
     const items = await screen.findAllByRole('menuitem');
+    expect(screen.getAllByLabelText('Итог').map((node) => node.props.role)).toContain('menu');
     // The chosen entry is marked as checked, for assistive technology as for the eye.
     expect(
       items.map((item) => [item.props.accessibilityLabel, item.props.accessibilityState?.checked]),

@@ -891,6 +891,8 @@ describe('root actions', () => {
     await showDesk();
     await settled();
     await fireEvent.press(screen.getByLabelText('Меню'));
+    // The menu bears the name of the button that opens it.
+    expect(screen.getAllByLabelText('Меню').map((node) => node.props.role)).toContain('menu');
     expect(screen.getByRole('menuitem', { name: EMAIL })).toBeDisabled();
     expect(screen.getByRole('menuitem', { name: 'Выйти' })).toBeEnabled();
   });

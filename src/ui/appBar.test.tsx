@@ -34,7 +34,8 @@ describe('the app bar', () => {
 
   test('it keeps clear of the status bar', async () => {
     await render(inApp(<AppBar title="Очередь жалоб" />));
-    const bar = screen.getByRole('heading', { name: 'Очередь жалоб' }).parent;
+    // The title sits in the bar's row, which keeps to the reading column.
+    const bar = screen.getByRole('heading', { name: 'Очередь жалоб' }).parent?.parent;
     expect(bar).toHaveStyle({ paddingTop: 24, height: 64 + 24 });
   });
 

@@ -89,7 +89,7 @@ describe('a decision', () => {
       await fireEvent.press(screen.getByRole('button', { name: 'Исправить решение' }));
       const grounds = (await screen.findByLabelText('Основание решения')).props.value;
       // The drop-down names its chosen value after its label.
-      const choice = screen.queryByRole('button', { name: `Итог, ${OUTCOME}` });
+      const choice = screen.queryByRole('combobox', { name: `Итог, ${OUTCOME}` });
       if (grounds !== GROUNDS) kept = 'draft lost';
       else if (choice !== null) kept = 'grounds and outcome kept';
       else kept = hasText(CASE_CHANGED) ? CHANGED_KEPT : 'outcome lost';
