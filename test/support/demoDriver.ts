@@ -68,7 +68,7 @@ export function unsignedRequests(service: DemoService): string[] {
 
 /** A drop-down of the decision dialog: its name is the field's label, then the chosen value. */
 export function dropDownOf(field: string) {
-  return screen.getByRole('button', { name: new RegExp(`^${field}(, |$)`) });
+  return screen.getByRole('combobox', { name: new RegExp(`^${field}(, |$)`) });
 }
 
 /** Picks an option of a decision drop-down and waits for its menu to go. */
