@@ -9,6 +9,7 @@ import { openSignedInDemo } from '../../test/support/signedInApi';
 import { caseByIdPath, casePath, type DutyApi } from '../service/api';
 import type { JsonObject } from '../service/json';
 import { requireObjectList } from '../service/records';
+import { SCREEN_CLOCK_EVERY_MS } from '../ui/clock';
 import { theme } from '../ui/theme';
 
 const EMAIL = 'dezhurny@mirvena.ru';
@@ -193,6 +194,24 @@ test.each<[string, JsonObject, boolean]>([
     expect(line).not.toHaveStyle({ color: theme.colors.error });
     expect(text).not.toMatch(/просрочено/);
   }
+});
+
+test('the time left follows the clock of the screen, and turns late in words when it passes', async () => {
+  const intervals = jest.spyOn(globalThis, 'setInterval');
+  const start = Date.parse('2026-12-18T11:34:30Z');
+  const now = jest.spyOn(Date, 'now').mockReturnValue(start);
+  const item = { id: pickCase().id, deadline: '2026-12-18T12:00:00Z', first_view_at: null };
+  await renderPage(api, 'Case', { item, home });
+  const line = () => screen.getByTestId('case-deadline');
+  expect(line()).toHaveTextContent(/\sМСК · осталось 25\sмин$/);
+  const ticks = intervals.mock.calls.filter(([, ms]) => ms === SCREEN_CLOCK_EVERY_MS);
+  expect(ticks).toHaveLength(1);
+
+  now.mockReturnValue(start + 26 * 60_000);
+  await act(async () => (ticks[0][0] as () => void)());
+  expect(line()).toHaveTextContent(/\sМСК · просрочено только что$/);
+  expect(line()).toHaveStyle({ color: theme.colors.error });
+  now.mockRestore();
 });
 
 test('a claim sends the version and the buttons follow the re-read case', async () => {

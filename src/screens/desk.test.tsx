@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import { Profiler, type ReactElement } from 'react';
 import { AccessibilityInfo } from 'react-native';
 
 import { sendJson } from '../../devserver/http';
@@ -796,6 +796,35 @@ describe('a late first view', () => {
     // The clock reads the time; it asks the service nothing.
     expect(queueRequests()).toHaveLength(1);
   });
+});
+
+test('a tick of the clock that changes the text of no tile draws nothing', async () => {
+  const intervals = jest.spyOn(globalThis, 'setInterval');
+  let now = Date.parse('2026-12-18T11:35:30Z');
+  clock = () => now;
+  serve(() => ({ body: [record(1), record(2)] }));
+  let commits = 0;
+  handles = harnessHandles();
+  await render(
+    <Profiler id="desk" onRender={() => (commits += 1)}>
+      {desk()}
+    </Profiler>,
+  );
+  await settled();
+  const [tick] = intervals.mock.calls.find(([, ms]) => ms === SCREEN_CLOCK_EVERY_MS)!;
+  await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+  const quiet = commits;
+  await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+  expect(commits).toBe(quiet);
+  const before = commits;
+  // Ten seconds on, every tile still reads "осталось 24 мин".
+  now += 10_000;
+  await act(async () => (tick as () => void)());
+  expect(commits).toBe(before);
+  now += 60_000;
+  await act(async () => (tick as () => void)());
+  expect(commits).toBe(before + 1);
+  expect(screen.getByTestId('case-case-1')).toHaveAccessibleName(/осталось 23 мин$/);
 });
 
 /** A text matched literally inside a pattern. */
