@@ -1,3 +1,4 @@
+/** @jest-project android */
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Profiler, type ReactElement } from 'react';
 import { AccessibilityInfo } from 'react-native';

@@ -1,3 +1,4 @@
+/** @jest-project android */
 import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { createDemoService, type DemoService } from '../../devserver/service';

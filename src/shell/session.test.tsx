@@ -1,3 +1,4 @@
+/** @jest-project android */
 import type { ServerResponse } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
 

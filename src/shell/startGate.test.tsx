@@ -1,3 +1,4 @@
+/** @jest-project android */
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import { recordingFetch, testPorts, type SentBody } from '../../test/support/appPorts';

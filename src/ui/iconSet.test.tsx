@@ -1,3 +1,4 @@
+/** @jest-project android */
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 

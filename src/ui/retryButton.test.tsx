@@ -1,3 +1,4 @@
+/** @jest-project android */
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 

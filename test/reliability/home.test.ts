@@ -1,3 +1,4 @@
+/** @jest-project android */
 import { defineRootRows } from './rootRowSuite';
 
 defineRootRows('home', ['home']);

@@ -1,3 +1,4 @@
+/** @jest-project android */
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { caseRecord } from '../../devserver/duty';

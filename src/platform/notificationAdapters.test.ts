@@ -1,3 +1,4 @@
+/** @jest-project android */
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories must require lazily */
 import type * as ExpoNotifications from 'expo-notifications';
 import { Linking, Platform } from 'react-native';

@@ -1,3 +1,4 @@
+/** @jest-project android */
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 

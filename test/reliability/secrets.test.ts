@@ -1,3 +1,4 @@
+/** @jest-project android */
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { COMMON_FAULTS, type FaultName, type RequestName } from '../../devserver/faults';

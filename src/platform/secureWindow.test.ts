@@ -1,3 +1,4 @@
+/** @jest-project android */
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories must require lazily */
 import { createSecureWindow } from './secureWindow';
 

@@ -1,3 +1,4 @@
+/** @jest-project android */
 import { fireEvent, screen, userEvent } from '@testing-library/react-native';
 
 import type { DemoCase } from '../../devserver/seed';

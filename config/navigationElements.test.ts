@@ -1,3 +1,4 @@
+/** @jest-project android */
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 

@@ -1,3 +1,4 @@
+/** @jest-project android */
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import { act, fireEvent, render, screen } from '@testing-library/react-native';

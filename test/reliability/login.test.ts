@@ -1,3 +1,4 @@
+/** @jest-project android */
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { FAULT_TITLES, type FaultName, type RequestName } from '../../devserver/faults';

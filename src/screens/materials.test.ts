@@ -1,3 +1,4 @@
+/** @jest-project android */
 import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 
 import { frameBombGif } from '../../devserver/gif';
