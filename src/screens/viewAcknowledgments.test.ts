@@ -1,3 +1,4 @@
+/** @jest-project android */
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { sendJson } from '../../devserver/http';

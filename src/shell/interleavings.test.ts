@@ -1,3 +1,4 @@
+/** @jest-project android */
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
@@ -76,7 +77,7 @@ interface Run {
   caseIds: string[];
 }
 
-const pick = <T,>(run: Run, items: readonly T[]): T =>
+const pick = <T>(run: Run, items: readonly T[]): T =>
   items[Math.floor(run.random() * items.length)];
 
 const shown = (label: string) => screen.queryAllByLabelText(label).length > 0;
