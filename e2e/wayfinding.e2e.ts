@@ -192,18 +192,4 @@ describe('the moderator finds their way: focus, layout and names', () => {
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     assert.deepEqual(stage.pageErrors, []);
   });
-
-  test('a case’s address loaded opens that case after sign-in', async () => {
-    const { page } = stage;
-    await page.getByRole('button', { name: 'Назад' }).click();
-    await page.getByRole('button', { name: 'Назад' }).click();
-    await page.getByRole('button', { name: 'Меню' }).click();
-    await page.getByRole('menuitem', { name: 'Выйти' }).click();
-    await page.getByRole('button', { name: 'Получить код' }).waitFor();
-    await page.goto(`${stage.origin}/case/${open.id}`);
-    await signIn(stage, EMAIL);
-    await page.waitForURL(new RegExp(`/case/${open.id}$`));
-    await page.getByRole('button', { name: 'Открыть материалы' }).waitFor();
-    assert.deepEqual(stage.pageErrors, []);
-  });
 });

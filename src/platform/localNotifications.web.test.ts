@@ -2,7 +2,6 @@ import type { LocalNotification } from './localNotifications';
 import {
   createLocalNotifications,
   HEADS_UP_MS,
-  launchedCase,
   notificationTray,
   TRAY_CARDS,
 } from './localNotifications.web';
@@ -106,17 +105,4 @@ describe('the preview tray', () => {
     expect(jest.getTimerCount()).toBe(0);
     expect(taps).toEqual([]);
   });
-});
-
-test.each<[string, string | null]>([
-  ['/case/0f8e2a4c-1b3d-4e5f-8a9b-0c1d2e3f4a5b', '0f8e2a4c-1b3d-4e5f-8a9b-0c1d2e3f4a5b'],
-  ['/case/0f8e2a4c-1b3d-4e5f-8a9b-0c1d2e3f4a5b/materials', '0f8e2a4c-1b3d-4e5f-8a9b-0c1d2e3f4a5b'],
-  ['/case/a%20b', 'a b'],
-  ['/case/%E0%A4%A', null],
-  ['/', null],
-  ['/case', null],
-  ['/case/x/other', null],
-  ['/cases/x', null],
-])('the address %s launches the case %s', (pathname, id) => {
-  expect(launchedCase(pathname)).toBe(id);
 });

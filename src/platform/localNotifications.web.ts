@@ -124,28 +124,7 @@ function showInBrowser(notification: LocalNotification): void {
   }
 }
 
-/**
- * The case that the page's address named when the page was loaded: "/case/<id>", or its materials'
- * "/case/<id>/materials", as the preview's address bar shows them. Read once, before the stack
- * puts "/" in its place.
- */
-export function launchedCase(pathname: string): string | null {
-  const found = /^\/case\/([^/]+)(?:\/materials)?\/?$/.exec(pathname);
-  if (found === null) return null;
-  try {
-    return decodeURIComponent(found[1]);
-  } catch {
-    return null;
-  }
-}
-
-const LAUNCHED_CASE = typeof window === 'undefined' ? null : launchedCase(window.location.pathname);
-
-/**
- * The browser preview: the in-page tray, and the browser's own notifications where permitted. A
- * page loaded at a case's address launches as a tapped notification of that case would: it opens
- * once someone is signed in.
- */
+/** The browser preview: the in-page tray, and the browser's own notifications where permitted. */
 export function createLocalNotifications(): LocalNotifications {
   return {
     async initialise(options) {
@@ -161,7 +140,6 @@ export function createLocalNotifications(): LocalNotifications {
       scheduleDeparture(notification.id);
       showInBrowser(notification);
     },
-    launchRecord: async () =>
-      LAUNCHED_CASE === null ? null : { response: { payload: LAUNCHED_CASE } },
+    launchRecord: async () => null,
   };
 }

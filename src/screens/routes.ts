@@ -18,8 +18,8 @@ const CASES = '/cases/';
 
 /**
  * The address of the topmost page, for the preview's address bar: "/" for the first screen,
- * "/case/<id>" for a case and "/case/<id>/materials" for its materials. The stack opens nothing
- * from it; a page loaded at such an address opens the case as a tapped notification would.
+ * "/case/<id>" for a case and "/case/<id>/materials" for its materials. The address only names
+ * the page; nothing is ever opened from it.
  */
 export function stackAddress(state: StackSnapshot | undefined): string {
   const routes = state?.routes ?? [];

@@ -7,10 +7,9 @@ import type { SessionSource } from './stackHistory';
 
 /**
  * The preview's address follows the stack, so the browser's Back and Forward move within it.
- * The stack opens no address itself: a load or reload of any address starts at the first screen,
- * as a cold start does, and the address becomes "/" again. A case's address loaded is handed on
- * as the launch's notification (localNotifications.web.ts), so the case opens through `openCase`
- * once someone is signed in, where its record and the staff member are at hand.
+ * No address opens anything: a load or reload of any address starts at the first screen, as a
+ * cold start does, and the address becomes "/" again. A case is opened only from inside the app,
+ * where its record and the signed-in staff member are at hand.
  */
 export const webLinking: LinkingOptions<StackParams> | undefined = {
   prefixes: [],
