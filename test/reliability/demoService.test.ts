@@ -57,8 +57,14 @@ test('the request log under 150 POSTs of 0.9 MB', async () => {
 
 test('the request log keeps only the latest requests', async () => {
   const total = REQUEST_LOG_LENGTH + 300;
+  // The log's length after each request from the thousandth on: a trim may fall anywhere.
+  let fewest = Infinity;
+  let most = 0;
   for (let sent = 0; sent < total; sent += 1) {
     await fetch(`${origin}/v1/duty/cases?id=n${sent}`);
+    if (sent + 1 < REQUEST_LOG_LENGTH) continue;
+    fewest = Math.min(fewest, service.requests.length);
+    most = Math.max(most, service.requests.length);
   }
   const kept = service.requests.map((entry) => entry.path);
   // The newest requests, in order, with none of them missing.
@@ -66,12 +72,12 @@ test('the request log keeps only the latest requests', async () => {
     { length: kept.length },
     (_, i) => `/cases?id=n${total - kept.length + i}`,
   );
-  const within = kept.length >= REQUEST_LOG_LENGTH && kept.length <= REQUEST_LOG_LENGTH * 1.1;
+  const within = fewest >= REQUEST_LOG_LENGTH && most <= REQUEST_LOG_LENGTH * 1.1;
   judge(
     'dev/requests',
-    `${total} requests`,
-    `${REQUEST_LOG_LENGTH} to ${REQUEST_LOG_LENGTH * 1.1} entries, the latest ones in order`,
-    `${within ? `${REQUEST_LOG_LENGTH} to ${REQUEST_LOG_LENGTH * 1.1}` : kept.length} entries, ${
+    `${total} requests, the log read after each from the ${REQUEST_LOG_LENGTH}th on`,
+    `always ${REQUEST_LOG_LENGTH} to ${REQUEST_LOG_LENGTH * 1.1} entries, the latest ones in order`,
+    `${within ? `always ${REQUEST_LOG_LENGTH} to ${REQUEST_LOG_LENGTH * 1.1}` : `${fewest} to ${most}`} entries, ${
       kept.join() === latest.join()
         ? 'the latest ones in order'
         : `not the latest (${kept[0]} first)`
