@@ -435,6 +435,36 @@ describe('one root for the runtime, views coming and going', () => {
     await quiet();
   });
 
+  test('a case a tile asked for, answered after its view was unmounted, opens nothing on the view that came back', async () => {
+    const ports = testPorts(origin, service.signIn(ALICE));
+    const root = new DutyAppState(ports);
+    root.start();
+    await render(<DutyApp root={root} />);
+    await screen.findByText('Очередь жалоб');
+    await quiet();
+    const tile = screen.getAllByTestId(/^case-/)[0];
+    const id = String(tile.props.testID).slice('case-'.length);
+    const held = holdNext(isPath(caseByIdPath(id)));
+    await fireEvent.press(tile);
+    await held.arrived;
+    // The view goes (the activity is recreated) while the case is on its way; the root stays.
+    await screen.unmount();
+    await render(<DutyApp root={root} />);
+    await screen.findByText('Очередь жалоб');
+    await quiet(1);
+    held.release();
+    await quiet();
+    await act(() => sleep(100));
+    expect(requestsTo(caseByIdPath(id))).toBe(1);
+    expect(screen.queryByText('Дело', BELOW)).toBeNull();
+    expect(screen.getByText('Очередь жалоб')).toBeOnTheScreen();
+    // The new view's own tap opens it.
+    await fireEvent.press(screen.getByTestId(`case-${id}`));
+    expect(await screen.findByText('Дело')).toBeOnTheScreen();
+    await quiet();
+    expect(requestsTo(caseByIdPath(id))).toBe(2);
+  });
+
   test('a start interrupted by a detach ends on the desk when a view comes back', async () => {
     const ports = testPorts(origin, service.signIn(ALICE));
     const home = holdNext(isPath('/home'));
