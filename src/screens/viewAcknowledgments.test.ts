@@ -1,5 +1,7 @@
 /** @jest-project android */
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { sendJson } from '../../devserver/http';
 import type { DemoService } from '../../devserver/service';
@@ -48,6 +50,17 @@ async function showTextCase(): Promise<string> {
   return c.id;
 }
 
+/**
+ * Every request answered but the held acknowledgment: a re-read that went out before it is
+ * recorded has come back. The case screen's bar may still run, waiting for the acknowledgment.
+ */
+async function answeredButOne(): Promise<void> {
+  await act(() => sleep(100));
+  await waitFor(() =>
+    expect(service.requests.filter((request) => request.status === null)).toHaveLength(1),
+  );
+}
+
 const isViewed = (id: string) => (request: { method: string; path: string; body: unknown }) =>
   request.method === 'POST' &&
   request.path === casePath(id) &&
@@ -61,6 +74,7 @@ describe('leaving the materials while "viewed" is on its way', () => {
     await viewed.arrived;
     await fireEvent.press(screen.getByLabelText('Назад'));
     await screen.findByText('Ожидает просмотра');
+    await answeredButOne();
     viewed.release();
     expect(await screen.findByText(/^Материалы открыты /)).toBeOnTheScreen();
     await quiet();
@@ -74,6 +88,7 @@ describe('leaving the materials while "viewed" is on its way', () => {
     await viewed.arrived;
     await fireEvent.press(screen.getByLabelText('Назад'));
     await screen.findByText('Ожидает просмотра');
+    await answeredButOne();
     viewed.release((response) =>
       sendJson(response, 500, { error: { message: 'Отметка просмотра не записана.' } }),
     );

@@ -3,6 +3,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { sendJson } from '../../devserver/http';
 import { createDemoService, type DemoService } from '../../devserver/service';
 import { testPorts, type TestPorts } from '../../test/support/appPorts';
 import {
@@ -13,7 +14,7 @@ import {
   unsignedRequests,
 } from '../../test/support/demoDriver';
 import { startedApp } from '../../test/support/startedApp';
-import { caseByIdPath } from '../service/api';
+import { caseByIdPath, DutyApi } from '../service/api';
 import { NOT_ENABLED, SESSION_EXPIRED } from '../service/failures';
 
 const ALICE = 'dezhurny@mirvena.ru';
@@ -206,6 +207,53 @@ describe('"Выйти" ends the session as a 401 does, on the Android stack', ()
     await quiet();
     expect(screen.queryByText('Дело', BELOW)).toBeNull();
     expect(screen.queryByText(SESSION_EXPIRED, BELOW)).toBeNull();
+  });
+
+  test.each(['the case', "the service's refusal"])(
+    'a tile tapped while it was on its way, answered after it with %s, pushes nothing',
+    async (answer) => {
+      const ports = await showDesk();
+      const tile = screen.getAllByTestId(/^case-/)[0];
+      const id = String(tile.props.testID).slice(5);
+      // The case as the service sent it while the session lasted.
+      const reader = new DutyApi({ origin, store: ports.secureStore, fetch: ports.fetch });
+      await reader.restore();
+      const found = await reader.get(caseByIdPath(id));
+      const logout = holdNextOn(service, isPath('/logout'));
+      const byId = holdNextOn(service, isPath(caseByIdPath(id)));
+      await fireEvent.press(screen.getByLabelText('Меню'));
+      await fireEvent.press(await screen.findByText('Выйти'));
+      await logout.arrived;
+      await fireEvent.press(tile);
+      await byId.arrived;
+      logout.release();
+      expect(await screen.findByText('Получить код')).toBeOnTheScreen();
+      await quiet(1);
+      byId.release(
+        answer === 'the case' ? (response) => sendJson(response, 200, found) : undefined,
+      );
+      await quiet();
+      await act(() => sleep(100));
+      expect(screen.getByText('Получить код')).toBeOnTheScreen();
+      expect(screen.queryByText('Дело', BELOW)).toBeNull();
+      // No snackbar either: its "Закрыть" would be there.
+      expect(screen.queryByText('Закрыть', BELOW)).toBeNull();
+    },
+  );
+
+  test('"Выйти" from a menu left open under a case a notification opened closes that case', async () => {
+    const ports = await showDesk();
+    const id = unclaimedCase();
+    await fireEvent.press(screen.getByLabelText('Меню'));
+    const item = await screen.findByText('Выйти');
+    await act(async () => ports.push.tapSystemNotification({ reportId: id }));
+    expect(await screen.findByText('Взять в работу')).toBeOnTheScreen();
+    await quiet();
+    await fireEvent.press(item);
+    expect(await screen.findByText('Получить код')).toBeOnTheScreen();
+    await quiet();
+    expect(screen.queryByText('Дело', BELOW)).toBeNull();
+    expect(screen.queryByText('Взять в работу', BELOW)).toBeNull();
   });
 
   test('a tap while it was on its way opens after the next sign-in', async () => {
