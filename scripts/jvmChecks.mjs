@@ -42,6 +42,12 @@ export const OKHTTPS = [
   },
 ];
 const RUN_TIMEOUT_MS = 3 * 60 * 1000;
+/**
+ * The longest one `runJvmChecks` call can take: its compile and its run, each cut off after
+ * RUN_TIMEOUT_MS (the OkHttps run side by side). A caller waiting on it waits this long, so a
+ * busy machine only makes the checks slower and a hung JVM is this script's to end.
+ */
+export const JVM_CHECKS_MS = 2 * RUN_TIMEOUT_MS;
 
 /**
  * @param {string} command

@@ -6,7 +6,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { CLIENT_SOURCE, OKHTTPS, parse, runJvmChecks } from './jvmChecks.mjs';
+import { CLIENT_SOURCE, JVM_CHECKS_MS, OKHTTPS, parse, runJvmChecks } from './jvmChecks.mjs';
 
 const QUICK = [
   'settings',
@@ -20,6 +20,8 @@ const QUICK = [
 ];
 const OKHTTP_4 = OKHTTPS.filter((okhttp) => okhttp.version.startsWith('4.'));
 const TIMED = ['settings', 'connect never', 'no response head', 'a stalled body'];
+// A compile and a JVM run per test: the script bounds both, the test only waits for them.
+const CHECKS_MS = JVM_CHECKS_MS + 30_000;
 
 let work: string;
 
@@ -55,13 +57,17 @@ async function failedChecks(
     .sort();
 }
 
-test('the client as it ships passes the quick checks on every OkHttp there is', async () => {
-  const results = await runJvmChecks({ only: QUICK });
-  expect(results.filter((r) => r.problems.length > 0)).toEqual([]);
-  // Each check once an OkHttp, OkHttp 4 among them, and the disk check after them.
-  const on4 = results.filter((r) => r.name.endsWith('(OkHttp 4.12.0)'));
-  expect(on4).toHaveLength(QUICK.length + 2);
-}, 60_000);
+test(
+  'the client as it ships passes the quick checks on every OkHttp there is',
+  async () => {
+    const results = await runJvmChecks({ only: QUICK });
+    expect(results.filter((r) => r.problems.length > 0)).toEqual([]);
+    // Each check once an OkHttp, OkHttp 4 among them, and the disk check after them.
+    const on4 = results.filter((r) => r.name.endsWith('(OkHttp 4.12.0)'));
+    expect(on4).toHaveLength(QUICK.length + 2);
+  },
+  CHECKS_MS,
+);
 
 test('a missing OkHttp 4 fails the checks instead of passing them unrun', async () => {
   const absent = '/nonexistent/okhttp-4.12.0.jar';
@@ -146,19 +152,23 @@ test.each(BREAKAGES)(
     const source = broken(name.replace(/\W+/g, '-'), from, to);
     expect(await failedChecks(source, only, failing)).toEqual([...failing].sort());
   },
-  60_000,
+  CHECKS_MS,
 );
 
-test('a client that does not compile is reported, not passed', async () => {
-  const source = broken('no-compile', 'createClientBuilder()', 'createClientBuilder(context)');
-  const results = await runJvmChecks({ source, only: ['settings'], okhttps: OKHTTP_4 });
-  expect(results).toEqual([
-    {
-      name: 'jvm: compile the client (OkHttp 4.12.0)',
-      problems: [expect.stringContaining('context')],
-    },
-  ]);
-}, 60_000);
+test(
+  'a client that does not compile is reported, not passed',
+  async () => {
+    const source = broken('no-compile', 'createClientBuilder()', 'createClientBuilder(context)');
+    const results = await runJvmChecks({ source, only: ['settings'], okhttps: OKHTTP_4 });
+    expect(results).toEqual([
+      {
+        name: 'jvm: compile the client (OkHttp 4.12.0)',
+        problems: [expect.stringContaining('context')],
+      },
+    ]);
+  },
+  CHECKS_MS,
+);
 
 test('the lines of the check are read into results', () => {
   expect(parse('ok\tjvm: a\nnoise\tjvm\nFAILED\tjvm: b: c\tone\ttwo\n')).toEqual([

@@ -2,7 +2,7 @@
 // (the file the config plugin writes into the generated project) on OkHttp 4.12 (and Debian's
 // 3.13 where it is installed) against loopback servers, with the production time-outs. Each check
 // on each OkHttp is a row.
-import { runJvmChecks } from '../../scripts/jvmChecks.mjs';
+import { JVM_CHECKS_MS, runJvmChecks } from '../../scripts/jvmChecks.mjs';
 
 import { createReport } from './report';
 
@@ -39,31 +39,37 @@ const ROWS: [start: string, subject: string, expected: string][] = [
 
 afterAll(() => report.write());
 
-test('the client on a JVM', async () => {
-  const results = await runJvmChecks();
-  const failed: string[] = [];
-  /** Check names by the OkHttp they ran on, which ends each name: "… (OkHttp 4.12.0)". */
-  const byOkHttp = new Map<string, string[]>();
-  for (const { name, problems } of results) {
-    const [, situation, okhttp] = /^jvm: (.*) \((OkHttp [^)]+)\)$/.exec(name) ?? [, name, '?'];
-    byOkHttp.set(okhttp, [...(byOkHttp.get(okhttp) ?? []), situation]);
-    const row = ROWS.find(([start]) => situation.startsWith(start));
-    const expected = row?.[2] ?? 'passes';
-    const passed = report.add({
-      subject: row?.[1] ?? 'client',
-      situation,
-      where: `${okhttp}, loopback`,
-      expected,
-      observed: problems.length === 0 ? expected : problems.join('; '),
-    });
-    if (!passed) failed.push(`${situation}: ${problems.join('; ')}`);
-  }
-  // Every check ran on OkHttp 4, and on each OkHttp each check has its row.
-  expect(byOkHttp.has('OkHttp 4.12.0')).toBe(true);
-  for (const names of byOkHttp.values()) {
-    expect(names.map((name) => ROWS.find(([start]) => name.startsWith(start))?.[0])).toEqual(
-      ROWS.map(([start]) => start),
-    );
-  }
-  expect(failed).toEqual([]);
-}, 120_000);
+// The script bounds its compile and its run; the test only waits for them.
+test(
+  'the client on a JVM',
+  async () => {
+    const results = await runJvmChecks();
+    const failed: string[] = [];
+    /** Check names by the OkHttp they ran on, which ends each name: "… (OkHttp 4.12.0)". */
+    const byOkHttp = new Map<string, string[]>();
+    for (const { name, problems } of results) {
+      const [, situation, okhttp] = /^jvm: (.*) \((OkHttp [^)]+)\)$/.exec(name) ?? [, name, '?'];
+      byOkHttp.set(okhttp, [...(byOkHttp.get(okhttp) ?? []), situation]);
+      const row = ROWS.find(([start]) => situation.startsWith(start));
+      const expected = row?.[2] ?? 'passes';
+      const passed = report.add({
+        subject: row?.[1] ?? 'client',
+        situation,
+        where: `${okhttp}, loopback`,
+        expected,
+        observed: problems.length === 0 ? expected : problems.join('; '),
+      });
+      if (!passed) failed.push(`${situation}: ${problems.join('; ')}`);
+    }
+    // Every check ran on OkHttp 4, and on each OkHttp each check has its row.
+    expect(byOkHttp.has('OkHttp 4.12.0')).toBe(true);
+    for (const names of byOkHttp.values()) {
+      expect(names.map((name) => ROWS.find(([start]) => name.startsWith(start))?.[0])).toEqual(
+        ROWS.map(([start]) => start),
+      );
+    }
+    expect(failed).toEqual([]);
+    // The script bounds its compile and its run; the row only waits for them.
+  },
+  JVM_CHECKS_MS + 30_000,
+);
