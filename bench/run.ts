@@ -23,6 +23,7 @@ import {
 } from './build';
 import { RESULTS, signedInAndStarted } from './drive';
 import { figures } from './figures';
+import { threadFigures, threadRun, type ThreadRun } from './mainThread';
 import { oneRun, type RunResult } from './oneRun';
 import { progress, setVerbose } from './progress';
 import { launchBrowser, openStage, type Profile } from './stage';
@@ -151,22 +152,29 @@ async function main(): Promise<void> {
 
     browser = await launchBrowser();
     const runs: RunResult[] = [];
+    const threadRuns: ThreadRun[] = [];
     for (let run = 1; run <= options.runs; run++) {
       progress(`run ${run} of ${options.runs}`);
       runs.push(await oneRun(browser, dirs, options.quick, options));
+      threadRuns.push(await threadRun(browser, dirs.app, options));
     }
     if (options.cpuProfile) await profileStart(browser, dirs.app, options);
-    const results = figures(runs, shipped, hermes, exported, options);
+    const results = [
+      ...figures(runs, shipped, hermes, exported, options),
+      ...threadFigures(threadRuns, options),
+    ];
     const context = {
       runs: options.runs,
       quick: options.quick,
       profile: { cpu: options.cpu, rtt: options.rtt },
       date: new Date().toISOString().slice(0, 10),
       chromium: `Chromium ${browser.version()}`,
-      failures: runs.flatMap((run, at) => run.failures.map((f) => `run ${at + 1}: ${f}`)),
+      failures: [...runs, ...threadRuns].flatMap((run, at) =>
+        run.failures.map((f) => `run ${(at % runs.length) + 1}: ${f}`),
+      ),
     };
     const table = markdownTable(results, context);
-    const pageErrors = [...new Set(runs.flatMap((run) => run.pageErrors))];
+    const pageErrors = [...new Set([...runs, ...threadRuns].flatMap((run) => run.pageErrors))];
     mkdirSync(RESULTS, { recursive: true });
     writeFileSync(path.join(RESULTS, 'table.md'), table);
     writeFileSync(
@@ -180,6 +188,7 @@ async function main(): Promise<void> {
           exported,
           figures: results,
           runs,
+          threadRuns: threadRuns.map(({ frames: _frames, ...figures }) => figures),
           pageErrors,
         },
         null,

@@ -1,0 +1,103 @@
+// `npm run bench:thread -- DIR [DIR_B] [--runs N] [--cpu N] [--top N]`
+// The main thread's roads of one web export, or of two interleaved in one run (A, B, then B, A):
+// each road's long tasks and each tap's own time, the per-run differences B − A, and the scripts
+// of the long frames by source (mapped when the export was made with `--source-maps`).
+import path from 'node:path';
+
+import { type FrameScript, threadFigures, threadRun, type ThreadRun } from './mainThread';
+import { sourceMapper } from './sourceMap';
+import { launchBrowser } from './stage';
+import { spread } from './stats';
+import { toolOptions } from './toolOptions';
+
+function figureLines(runs: ThreadRun[], cpu: number): Map<string, string> {
+  const lines = new Map<string, string>();
+  for (const figure of threadFigures(runs, { cpu, rtt: 0 })) {
+    const values = figure.samples.map((s) => s.ours.toFixed(0)).join(',');
+    lines.set(
+      figure.label,
+      `${figure.ours.median.toFixed(0).padStart(5)} ms [${values}] ${figure.notes.join('; ')}`,
+    );
+  }
+  return lines;
+}
+
+async function main(): Promise<void> {
+  const { folders, numbers } = toolOptions(process.argv.slice(2), { cpu: 4, runs: 3, top: 12 });
+  const dirs = folders.map((dir) => path.resolve(dir));
+  if (dirs.length === 0 || dirs.length > 2) throw new Error('one or two web exports');
+  const browser = await launchBrowser();
+  const runs: ThreadRun[][] = dirs.map(() => []);
+  try {
+    for (let n = 0; n < numbers.runs; n++) {
+      const order = n % 2 === 0 ? dirs.map((_, i) => i) : dirs.map((_, i) => i).reverse();
+      for (const which of order) {
+        process.stderr.write(`run ${n + 1}, ${which === 0 ? 'A' : 'B'}\n`);
+        runs[which].push(await threadRun(browser, dirs[which], { cpu: numbers.cpu, rtt: 0 }));
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  for (const [which, dir] of dirs.entries()) {
+    process.stdout.write(`\n${which === 0 ? 'A' : 'B'}: ${dir}\n`);
+    for (const [label, line] of figureLines(runs[which], numbers.cpu))
+      process.stdout.write(`  ${label}\n    ${line}\n`);
+    for (const failure of runs[which].flatMap((run) => run.failures))
+      process.stdout.write(`  failed: ${failure}\n`);
+  }
+  if (dirs.length === 2) {
+    process.stdout.write('\nB − A, median of the per-run differences\n');
+    const a = threadFigures(runs[0], { cpu: numbers.cpu, rtt: 0 });
+    const b = threadFigures(runs[1], { cpu: numbers.cpu, rtt: 0 });
+    for (const [at, figure] of a.entries()) {
+      const other = b[at];
+      const n = Math.min(figure.samples.length, other.samples.length);
+      const diffs = Array.from(
+        { length: n },
+        (_, i) => other.samples[i].ours - figure.samples[i].ours,
+      );
+      process.stdout.write(
+        `  ${spread(diffs).median.toFixed(0).padStart(5)} ms [${diffs.map((d) => d.toFixed(0)).join(',')}] ${figure.label}\n`,
+      );
+    }
+  }
+  // What the long frames ran, by source, summed over the runs of the first export.
+  const where = sourceMapper(dirs[0]);
+  const roads = new Map<string, Map<string, { ms: number; frames: number }>>();
+  for (const run of runs[0]) {
+    for (const [road, frames] of Object.entries(run.frames)) {
+      const bySource = roads.get(road) ?? new Map<string, { ms: number; frames: number }>();
+      roads.set(road, bySource);
+      for (const frame of frames ?? []) {
+        const key = (s: FrameScript) =>
+          `${s.invoker} ${s.sourceFunctionName} ${where(s.sourceURL, s.sourceCharPosition)}`;
+        for (const script of frame.scripts) {
+          const entry = bySource.get(key(script)) ?? { ms: 0, frames: 0 };
+          entry.ms += script.duration;
+          entry.frames += 1;
+          bySource.set(key(script), entry);
+        }
+        const style = frame.duration - frame.styleAndLayout;
+        const entry = bySource.get('(style and layout)') ?? { ms: 0, frames: 0 };
+        entry.ms += style;
+        entry.frames += 1;
+        bySource.set('(style and layout)', entry);
+      }
+    }
+  }
+  process.stdout.write(`\nA's long frames: scripts per run, ms\n`);
+  for (const [road, bySource] of roads) {
+    process.stdout.write(`  ${road}\n`);
+    const top = [...bySource].sort((x, y) => y[1].ms - x[1].ms).slice(0, numbers.top);
+    for (const [name, { ms, frames }] of top)
+      process.stdout.write(
+        `    ${(ms / runs[0].length).toFixed(0).padStart(5)} in ${frames} frame(s)  ${name}\n`,
+      );
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
