@@ -205,9 +205,17 @@ async function since(
   };
 }
 
+/** Called around each road and each tap, for a tool that profiles them. */
+export interface ThreadWatch {
+  begin(what: string): Promise<void>;
+  end(what: string): Promise<void>;
+}
+
 /** Times the next press: its frame, less the service's requests on the way. */
 async function tap(
   page: Page,
+  watch: ThreadWatch | undefined,
+  key: string,
   kind: 'heading' | 'added' | 'gone',
   text: string,
   press: () => Promise<void>,
@@ -215,8 +223,10 @@ async function tap(
   await page.evaluate(
     `performance.clearResourceTimings(); window.__thread.armTap(${JSON.stringify(kind)}, ${JSON.stringify(text)})`,
   );
+  await watch?.begin(`tap ${key}`);
   await press();
   await waitForProbe(page, 'window.__thread.tap.seen !== null');
+  await watch?.end(`tap ${key}`);
   const { tap: seen, times } = JSON.parse(
     (await page.evaluate(
       'JSON.stringify({ tap: window.__thread.tap, times: window.__bench.serviceTimes() })',
@@ -232,15 +242,19 @@ export async function threadRun(
   browser: Browser,
   appDir: string,
   profile: Profile,
+  watchOf?: (stage: Stage) => ThreadWatch,
 ): Promise<ThreadRun> {
   const stage = await openStage(browser, appDir, { ...profile, rtt: THREAD_RTT });
+  const watch = watchOf?.(stage);
   const result: ThreadRun = { roads: {}, taps: {}, frames: {}, failures: [], pageErrors: [] };
   const { page } = stage;
   const road = async (key: RoadKey, drive: () => Promise<void>) => {
     try {
       const from = await now(page);
+      await watch?.begin(`road ${key}`);
       await drive();
       await quiet(stage);
+      await watch?.end(`road ${key}`);
       const { tasks, frames } = await since(page, from);
       result.roads[key] = taskFigures(tasks);
       result.frames[key] = frames;
@@ -269,10 +283,10 @@ export async function threadRun(
 
     const { tile } = await pickCase(stage);
     await road('case', async () => {
-      result.taps.tile = await tap(page, 'heading', '', () => tile.click());
+      result.taps.tile = await tap(page, watch, 'tile', 'heading', '', () => tile.click());
       await visible(page.getByRole('button', { name: 'Взять в работу' }));
       await quiet(stage);
-      result.taps.back = await tap(page, 'gone', 'Дело', () =>
+      result.taps.back = await tap(page, watch, 'back', 'gone', 'Дело', () =>
         topmost(page.getByRole('button', { name: 'Назад' })).click(),
       );
     });
@@ -284,7 +298,7 @@ export async function threadRun(
     await visible(page.getByRole('button', { name: 'Принять решение' }));
     await quiet(stage);
     await road('materials', async () => {
-      result.taps.materials = await tap(page, 'added', 'Материалы дела', () =>
+      result.taps.materials = await tap(page, watch, 'materials', 'added', 'Материалы дела', () =>
         topmost(page.getByRole('button', { name: 'Открыть материалы' })).click(),
       );
       await visible(page.getByText('Просмотр учтён'));
@@ -294,7 +308,7 @@ export async function threadRun(
     });
     await quiet(stage);
     try {
-      result.taps.decide = await tap(page, 'added', 'Принять решение', () =>
+      result.taps.decide = await tap(page, watch, 'decide', 'added', 'Принять решение', () =>
         topmost(page.getByRole('button', { name: 'Принять решение' })).click(),
       );
       await quiet(stage);
