@@ -42,6 +42,7 @@ function packageOf(source: string): string {
 
 interface CpuNode {
   id: number;
+  children?: number[];
   callFrame: { url: string; lineNumber: number; columnNumber: number; functionName: string };
 }
 interface CpuProfile {
@@ -78,10 +79,30 @@ function profiler(
       const byId = new Map(profile.nodes.map((node) => [node.id, node]));
       const into = self.get(what) ?? new Map<string, number>();
       self.set(what, into);
+      // Samples under a module's first evaluation, whatever ran inside it.
+      const parent = new Map<number, number>();
+      for (const node of profile.nodes)
+        for (const child of node.children ?? []) parent.set(child, node.id);
+      const loads = new Set(
+        profile.nodes
+          .filter(({ callFrame: f }) => {
+            if (!f.url.includes('/_expo/static/js/') || f.lineNumber < 0) return false;
+            const o = map.originalPositionFor({ line: f.lineNumber + 1, column: f.columnNumber });
+            return o.name === 'loadModuleImplementation';
+          })
+          .map((node) => node.id),
+      );
+      const underLoad = (id: number): boolean => {
+        for (let at: number | undefined = id; at !== undefined; at = parent.get(at))
+          if (loads.has(at)) return true;
+        return false;
+      };
+      const EVALUATION = '= module evaluation, inclusive';
       profile.samples.forEach((id, at) => {
         const frame = byId.get(id)?.callFrame;
         if (frame === undefined) return;
         const ms = (profile.timeDeltas[at + 1] ?? 0) / 1000;
+        if (underLoad(id)) into.set(EVALUATION, (into.get(EVALUATION) ?? 0) + ms);
         let name = `(${frame.functionName || 'anonymous'})`;
         if (frame.url.includes('/_expo/static/js/') && frame.lineNumber >= 0) {
           const o = map.originalPositionFor({
@@ -185,7 +206,9 @@ async function main(): Promise<void> {
     }
   }
   for (const [what, byName] of self) {
-    const total = [...byName.values()].reduce((sum, ms) => sum + ms, 0);
+    const total = [...byName]
+      .filter(([name]) => !name.startsWith('='))
+      .reduce((sum, [, ms]) => sum + ms, 0);
     process.stdout.write(
       `\nA, ${what}: self time per run, ms (of ${(total / numbers.runs).toFixed(0)})\n`,
     );
