@@ -115,7 +115,8 @@ export async function settled(page: Page, locator: Locator): Promise<void> {
  * measures its anchor when it opens, and a press while the dialog still moves may show no menu.
  */
 export async function chooseOutcome(page: Page, label: string): Promise<void> {
-  const field = topmost(page.getByRole('button', { name: 'Итог' }));
+  // A drop-down is a combobox, named by its label and then its value.
+  const field = topmost(page.getByRole('combobox', { name: /^Итог/ }));
   await field.waitFor();
   await settled(page, field);
   await sleep(150);
