@@ -43,7 +43,10 @@ function broken(name: string, from: string | RegExp, to: string): string {
   return file;
 }
 
-/** The names of the checks that failed, each as the start in `known` that it has, if any. */
+/**
+ * The names of the checks that failed, each as the start in `known` that it has; any other with
+ * its problems, so a check failing where none was expected says why.
+ */
 async function failedChecks(
   source: string,
   only: string[],
@@ -53,7 +56,11 @@ async function failedChecks(
   expect(results.length).toBeGreaterThan(1);
   return results
     .filter((r) => r.problems.length > 0)
-    .map((r) => known.find((start) => r.name.startsWith(`jvm: ${start}`)) ?? r.name)
+    .map(
+      (r) =>
+        known.find((start) => r.name.startsWith(`jvm: ${start}`)) ??
+        `${r.name}: ${r.problems.join('; ')}`,
+    )
     .sort();
 }
 
