@@ -1,4 +1,6 @@
 /** @jest-project android */
+import type { ServerResponse } from 'node:http';
+
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Profiler, type ReactElement } from 'react';
 import { AccessibilityInfo } from 'react-native';
@@ -6,12 +8,12 @@ import { AccessibilityInfo } from 'react-native';
 import { sendJson } from '../../devserver/http';
 import { OPEN_COUNT, RESOLVED_COUNT } from '../../devserver/seed';
 import { createDemoService, type DemoService, type DutyRequest } from '../../devserver/service';
-import { testFetch, testPorts } from '../../test/support/appPorts';
+import { testFetch, testPorts, type TestPorts } from '../../test/support/appPorts';
 import { DeskHarness, harnessHandles, type DeskHarnessProps } from '../../test/support/deskHarness';
 import { MemorySecureStore } from '../../test/support/fakes/memorySecureStore';
 import { startedApp } from '../../test/support/startedApp';
 import { DutyApi } from '../service/api';
-import { HttpFailure, UNEXPECTED_ANSWER } from '../service/failures';
+import { HttpFailure, UNEXPECTED_ANSWER, UNREACHABLE } from '../service/failures';
 import type { JsonObject, JsonValue } from '../service/json';
 import { ClockContext, SCREEN_CLOCK_EVERY_MS, type Clock } from '../ui/clock';
 import { theme, URGENT_RED } from '../ui/theme';
@@ -989,6 +991,151 @@ describe('the 30-second timer', () => {
 });
 
 describe('inside the root', () => {
+  /** The open queue as the service holds it now; pages are cut from it by offset. */
+  let queue: JsonObject[];
+  let ports: TestPorts;
+
+  /** The signed-in root on a queue of 160 cases, with `pages` pages loaded. */
+  async function rootDesk(pages: number): Promise<() => void> {
+    const intervals = jest.spyOn(globalThis, 'setInterval');
+    queue = Array.from({ length: 160 }, (_, i) => record(`q-${i}`));
+    serve((_resolved, offset) => ({ body: queue.slice(offset, offset + PAGE_SIZE) }));
+    ports = testPorts(service.origin!, token);
+    await render(startedApp(ports));
+    await waitFor(() => expect(tiles().length).toBeGreaterThan(0));
+    await settled();
+    for (let page = 1; page < pages; page += 1) {
+      await fireEvent.press(screen.getByText('Ещё дела'));
+      await settled();
+    }
+    expect(queueRequests().at(-1)).toBe(`/cases?status=open&offset=${(pages - 1) * PAGE_SIZE}`);
+    // Node's HTTP server keeps a 30-second interval of its own, as a bound function.
+    const [tick] = intervals.mock.calls.find(
+      ([callback, ms]) => ms === REFRESH_EVERY_MS && !callback.name.startsWith('bound '),
+    )!;
+    return tick as () => void;
+  }
+
+  /** Every case the list holds, in its order: the rows at its head, then the virtualised rest. */
+  function listed(): string[] {
+    const list = screen.getByTestId('desk-list');
+    const later = (list.props as { data: JsonObject[] }).data.map((item) => String(item.id));
+    const head = tiles()
+      .slice(0, 8)
+      .map((tile) => String(tile.props.testID).slice('case-'.length));
+    return [...head, ...later];
+  }
+
+  const paths = () => service.requests.map((r) => r.path);
+
+  async function scrolledTo(y: number): Promise<void> {
+    await fireEvent.scroll(screen.getByTestId('desk-list'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y },
+        contentSize: { width: 400, height: 20_000 },
+        layoutMeasurement: { width: 400, height: 640 },
+      },
+    });
+  }
+
+  test("the timer's refresh keeps three loaded pages, and the case the moderator was at stays in its place", async () => {
+    const tick = await rootDesk(3);
+    // Down at the 95th case, as far as the list's place is concerned.
+    await scrolledTo(12_000);
+    const before = listed();
+    expect(before).toHaveLength(150);
+    // The list keeps the row on top where it is when rows come above it (on the web the browser does).
+    expect(screen.getByTestId('desk-list').props.maintainVisibleContentPosition).toMatchObject({
+      minIndexForVisible: expect.any(Number),
+    });
+    // One case on the first page changed meanwhile: the refresh shows the new first page.
+    queue[3] = record('q-3', { assignee_name: 'Анна Соколова' });
+    const sent = paths().length;
+
+    await act(async () => tick());
+    await waitFor(() => expect(queueRequests()).toHaveLength(4));
+    await settled();
+    // The refresh registers the device again beside it.
+    const refreshed = paths()
+      .slice(sent)
+      .filter((path) => path !== '/device');
+    expect(refreshed).toEqual(['/home', '/cases?status=open&offset=0']);
+    expect(screen.getByText(/В работе у Анна Соколова$/)).toBeOnTheScreen();
+    // The same 150 cases, each where it was: the 95th is still the 95th.
+    expect(listed()).toEqual(before);
+    expect(screen.queryByText(/^Новые дела/)).not.toBeOnTheScreen();
+    // The next page goes on from the 150 cases loaded.
+    await fireEvent.press(screen.getByText('Ещё дела'));
+    await settled();
+    expect(queueRequests().at(-1)).toBe('/cases?status=open&offset=150');
+  });
+
+  type Trigger = 'timer' | 'foreground' | 'push';
+  type Fault = 'status 500' | 'a dropped connection' | 'status 401';
+  const FAULTS: Record<Fault, (res: ServerResponse) => void> = {
+    'status 500': (res) => sendJson(res, 500, { error: { message: 'Сервис на обслуживании.' } }),
+    'a dropped connection': (res) => res.socket?.destroy(),
+    'status 401': (res) => sendJson(res, 401, { error: { message: 'Сессия не найдена.' } }),
+  };
+  const MESSAGES: Record<Exclude<Fault, 'status 401'>, string> = {
+    'status 500': 'Сервис на обслуживании.',
+    'a dropped connection': UNREACHABLE,
+  };
+
+  test.each<[Trigger, Fault]>([
+    ['timer', 'status 500'],
+    ['timer', 'a dropped connection'],
+    ['foreground', 'status 500'],
+    ['foreground', 'a dropped connection'],
+    ['push', 'status 500'],
+    ['push', 'a dropped connection'],
+    ['timer', 'status 401'],
+    ['push', 'status 401'],
+  ])('a refresh of the %s whose GET "/home" meets %s', async (trigger, fault) => {
+    const tick = await rootDesk(2);
+    await scrolledTo(3000);
+    const before = listed();
+    const sent = paths().length;
+    const stop = service.intercept((request) => {
+      if (request.path !== '/home') return false;
+      stop();
+      FAULTS[fault](request.res);
+      return true;
+    });
+    await act(async () => {
+      if (trigger === 'timer') tick();
+      if (trigger === 'foreground') {
+        ports.lifecycle.set(false);
+        ports.lifecycle.set(true);
+      }
+      if (trigger === 'push') ports.push.receive({ reportId: 'q-1' });
+    });
+    if (fault === 'status 401') {
+      // The session ends, as any 401 ends it.
+      expect(await screen.findByText('Получить код')).toBeOnTheScreen();
+      expect(ports.secureStore.entries.has('staff_session')).toBe(false);
+      return;
+    }
+    const message = MESSAGES[fault];
+    expect(await screen.findByText(message)).toBeOnTheScreen();
+    await settled();
+    // The desk stays as it was: its bar, its list, its place; nothing reloaded.
+    expect(screen.getByText('Очередь жалоб')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Меню')).toBeOnTheScreen();
+    expect(listed()).toEqual(before);
+    expect(
+      paths()
+        .slice(sent)
+        .filter((path) => path !== '/device'),
+    ).toEqual(['/home']);
+    expect(ports.secureStore.entries.has('staff_session')).toBe(true);
+    // The timer's failure is the desk's own error row; the others a snackbar over the desk.
+    expect(screen.queryByRole('button', { name: 'Повторить' }) !== null).toBe(trigger === 'timer');
+    await fireEvent.press(screen.getByText('Ещё дела'));
+    await settled();
+    expect(queueRequests().at(-1)).toBe('/cases?status=open&offset=100');
+  });
+
   test('the signed-in root shows the queue; "Обновить" reloads it; "Выйти" signs out', async () => {
     await render(startedApp(testPorts(service.origin!, token)));
     await waitFor(() => expect(tiles().length).toBeGreaterThan(0));
