@@ -42,6 +42,7 @@ interface Figures {
   road: number;
   first: number;
   last: number;
+  scroll: number;
   rows: number;
   heap: number;
 }
@@ -54,6 +55,7 @@ async function oneRoad(stage: Stage): Promise<Figures> {
     road: Date.now() - start,
     first: append.first,
     last: append.last,
+    scroll: append.scrollMs,
     rows: append.rowsScrolled,
     heap: heap.ours / 1e6,
   };
@@ -101,7 +103,7 @@ async function main(): Promise<void> {
     out(
       `cpu ${profile.cpu}×, rtt ${profile.rtt} ms, ${numbers.runs} runs, fast ${numbers.fast} ms`,
     );
-    const keys: (keyof Figures)[] = ['road', 'first', 'last', 'rows', 'heap'];
+    const keys: (keyof Figures)[] = ['road', 'first', 'last', 'scroll', 'rows', 'heap'];
     out(`${'variant'.padEnd(8)} ${keys.map((k) => k.padStart(8)).join(' ')}   clock ticks`);
     for (const variant of VARIANTS) {
       const list = samples.get(variant)!;
@@ -113,7 +115,7 @@ async function main(): Promise<void> {
     for (const variant of ['shipped', 'fast'] as const) {
       const ours = samples.get(variant)!;
       const stopped = samples.get('stopped')!;
-      for (const key of ['road', 'first', 'last'] as const) {
+      for (const key of ['road', 'first', 'last', 'scroll'] as const) {
         const ratio = median(ours.map((s, i) => s[key] / stopped[i][key]));
         const all = ours.map((s, i) => (s[key] / stopped[i][key]).toFixed(2)).join(', ');
         out(`${variant}/stopped ${key}: ${ratio.toFixed(3)} (runs: ${all})`);

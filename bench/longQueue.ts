@@ -80,6 +80,8 @@ export interface AppendFigures {
   rowsFirst: number;
   rowsLast: number;
   rowsScrolled: number;
+  /** How long the scroll through the whole list took, frames waited for included. */
+  scrollMs: number;
 }
 
 export async function longQueueFigures(
@@ -131,6 +133,7 @@ export async function longQueueFigures(
     const step = quick ? 3 : 1;
     await page.evaluate(`window.__bench.scroller().scrollTop = 0`);
     await nextFrames(page);
+    const scrollStart = Date.now();
     for (let i = 0; i < 2000; i++) {
       const done = await page.evaluate(
         `(() => { const s = window.__bench.scroller(); s.scrollTop += s.clientHeight * ${step};` +
@@ -139,11 +142,12 @@ export async function longQueueFigures(
       await nextFrames(page);
       if (done === true) break;
     }
+    const scrollMs = Date.now() - scrollStart;
     await sleep(200);
     const rowsScrolled = await probeValue<number>(page, 'rows()');
     const scrolled = await heapBytes(page);
     return {
-      append: { first, last, rowsFirst, rowsLast, rowsScrolled },
+      append: { first, last, rowsFirst, rowsLast, rowsScrolled, scrollMs },
       heap: { ours: scrolled, reference: onePage },
     };
   } finally {

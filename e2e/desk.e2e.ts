@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -7,6 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { sendJson } from '../devserver/http';
+import { UNREACHABLE } from '../src/service/failures';
 import type { JsonObject } from '../src/service/json';
 
 import { ensureWebBuild, openStage, signIn, type Stage } from './harness';
@@ -46,12 +48,42 @@ async function queueRequests(stage: Stage): Promise<string[]> {
     .map((r) => r.path);
 }
 
-/** Presses "Ещё дела" and waits for the page it asked for. */
+/** The next pages asked for: every queue request but the first page's. */
+async function appends(stage: Stage): Promise<string[]> {
+  return (await queueRequests(stage)).filter((path) => !path.endsWith('&offset=0'));
+}
+
+/**
+ * Presses "Ещё дела" and waits for the page it asked for. A refresh of the app's own (the
+ * foreground, a push) can hold the button disabled under the press: then it is pressed again.
+ */
 async function more(stage: Stage): Promise<void> {
-  const before = (await queueRequests(stage)).length;
-  await stage.page.getByRole('button', { name: 'Ещё дела' }).click();
-  await waitUntil(async () => (await queueRequests(stage)).length > before);
-  await stage.page.getByRole('progressbar').waitFor({ state: 'detached' });
+  const { page } = stage;
+  const before = (await appends(stage)).length;
+  for (let attempt = 0; (await appends(stage)).length === before; attempt += 1) {
+    assert.ok(attempt < 5, '"Ещё дела" asked for nothing');
+    await page.getByRole('progressbar').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Ещё дела' }).click();
+    const end = Date.now() + 2000;
+    while (Date.now() < end && (await appends(stage)).length === before) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+  await page.getByRole('progressbar').waitFor({ state: 'detached' });
+}
+
+/** Waits until the page's push stream is connected; a message without "reportId" is ignored. */
+async function pushStreamConnected(stage: Stage): Promise<void> {
+  for (let tries = 0; tries < 100; tries += 1) {
+    const answer = await fetch(`${stage.origin}/dev/push`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ probe: true }),
+    });
+    if (((await answer.json()) as { delivered: number }).delivered > 0) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('the page never connected to the push stream');
 }
 
 async function waitUntil(done: () => Promise<boolean>): Promise<void> {
@@ -128,7 +160,7 @@ describe('the desk over a shift', () => {
       await page.waitForTimeout(100);
     }
     await more(stage);
-    assert.equal((await queueRequests(stage)).at(-1), '/cases?status=open&offset=150');
+    assert.equal((await appends(stage)).at(-1), '/cases?status=open&offset=150');
 
     // The pill takes the moderator to the new cases and goes.
     await page.getByRole('button', { name: 'Новые дела: 2' }).click();
@@ -198,6 +230,82 @@ describe('the desk over a shift', () => {
         (document.body.innerText.match(/\d\d:\d\d МСК|Фото профиля/g) ?? []).slice(0, 3),
       );
       assert.deepEqual(plain, []);
+    });
+  }
+
+  // Refreshes the moderator did not start, whose GET "/home" fails: the desk stays as it was.
+  // Chromium sends a GET again by itself when its connection drops: every try is dropped.
+  const faults = {
+    'status 500': {
+      fail: (res: ServerResponse) =>
+        sendJson(res, 500, { error: { message: 'Сервис на обслуживании.' } }),
+      message: 'Сервис на обслуживании.',
+    },
+    'a dropped connection': {
+      fail: (res: ServerResponse) => res.socket?.destroy(),
+      message: UNREACHABLE,
+    },
+  };
+  const triggers = {
+    timer: () => stage.page.clock.fastForward(30_000),
+    // The page hidden and shown again, as a return to the browser's tab.
+    foreground: async () => {
+      // As text: the test runner's transform would name a function written here.
+      for (const state of ['hidden', 'visible']) {
+        await stage.page.evaluate(
+          `Object.defineProperty(document, 'visibilityState', { configurable: true, value: '${state}' });` +
+            `document.dispatchEvent(new Event('visibilitychange'));`,
+        );
+      }
+    },
+    push: async () => {
+      const answer = await fetch(`${stage.origin}/dev/push`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ reportId: 'e2e-3' }),
+      });
+      assert.ok(((await answer.json()) as { delivered: number }).delivered > 0);
+    },
+  };
+  const cases: [keyof typeof triggers, keyof typeof faults][] = [
+    ['timer', 'a dropped connection'],
+    ['foreground', 'status 500'],
+    ['foreground', 'a dropped connection'],
+    ['push', 'status 500'],
+    ['push', 'a dropped connection'],
+  ];
+  for (const [trigger, fault] of cases) {
+    test(`a ${trigger} refresh whose GET "/home" meets ${fault} leaves the desk and its place`, async () => {
+      const { page, service } = stage;
+      await page.setViewportSize({ width: 412, height: 860 });
+      if (trigger === 'push') await pushStreamConnected(stage);
+      await page.getByTestId('desk-list').evaluate((e) => e.scrollTo(0, 3000));
+      await page.waitForTimeout(400);
+      const before = await topTile(page);
+      const sent = (await queueRequests(stage)).length;
+      const { fail, message } = faults[fault];
+      const stop = service.intercept(({ pathname, res }) => {
+        if (pathname !== '/home') return false;
+        fail(res);
+        return true;
+      });
+      try {
+        await triggers[trigger]();
+        await page.getByText(message).first().waitFor();
+      } finally {
+        stop();
+      }
+      await page.waitForTimeout(300);
+      assert.equal(await page.getByRole('heading', { name: 'Очередь жалоб' }).count(), 1);
+      assert.equal(await page.getByRole('button', { name: 'Меню' }).count(), 1);
+      assert.deepEqual(await topTile(page), before);
+      assert.equal((await queueRequests(stage)).length, sent);
+      // The timer's failure is the desk's own error row; the others a snackbar over the desk.
+      const retry = page.getByRole('button', { name: 'Повторить' });
+      assert.equal(await retry.count(), trigger === 'timer' ? 1 : 0);
+      if (trigger === 'timer') await retry.click();
+      // Gone before the next test looks for its own.
+      await page.getByText(message).first().waitFor({ state: 'detached', timeout: 15_000 });
     });
   }
 });
