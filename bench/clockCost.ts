@@ -1,4 +1,4 @@
-// `npm run bench:clock -- [DIR] [--runs N] [--cpu N] [--rtt MS] [--fast MS]`
+// `npm run bench:clock -- [DIR] [--runs N] [--cpu N] [--rtt MS] [--fast MS, 0 for none]`
 // What the screen clock costs the long queue: the long-queue road driven in one run on three
 // pages of the same web export, in turns (the order rotating), so all see the same machine:
 // "shipped", the clock as it ships (one tick every 15 s); "stopped", the clock's interval never
@@ -20,7 +20,6 @@ import { spread, type RoadTiming } from './stats';
 import { toolOptions } from './toolOptions';
 
 type Variant = 'shipped' | 'stopped' | 'fast';
-const VARIANTS: readonly Variant[] = ['shipped', 'stopped', 'fast'];
 
 /** The page's `setInterval`, for the clock's period only: dropped, or made `every` ms. */
 function clockScript(period: number, every: number | null): string {
@@ -75,6 +74,9 @@ async function main(): Promise<void> {
     await exportWeb(ROOT, dir);
   }
   const profile = { cpu: numbers.cpu, rtt: numbers.rtt };
+  // `--fast 0` leaves the fast clock out.
+  const VARIANTS: readonly Variant[] =
+    numbers.fast > 0 ? ['shipped', 'stopped', 'fast'] : ['shipped', 'stopped'];
   const browser = await launchBrowser();
   const stages = new Map<Variant, Stage>();
   try {
@@ -94,8 +96,14 @@ async function main(): Promise<void> {
       for (const variant of order) {
         const stage = stages.get(variant)!;
         progress(`run ${run + 1}/${numbers.runs}: ${variant}`);
-        samples.get(variant)!.push(await oneRoad(stage));
+        // A road the loaded machine could not finish is driven once more.
+        const figures = await oneRoad(stage).catch((failure: unknown) => {
+          progress(`  failed (${String(failure).split('\n')[0]}); once more`);
+          return oneRoad(stage);
+        });
+        samples.get(variant)!.push(figures);
         ticks.get(variant)!.push((await stage.page.evaluate('window.__clockTicks')) as number);
+        progress(`  ${JSON.stringify(figures)}`);
       }
     }
     const median = (values: number[]) => spread(values).median;
@@ -112,7 +120,7 @@ async function main(): Promise<void> {
         `${variant.padEnd(8)} ${cells.map((c) => c.padStart(8)).join(' ')}   ${ticks.get(variant)!.join(',')}`,
       );
     }
-    for (const variant of ['shipped', 'fast'] as const) {
+    for (const variant of VARIANTS.filter((v) => v !== 'stopped')) {
       const ours = samples.get(variant)!;
       const stopped = samples.get('stopped')!;
       for (const key of ['road', 'first', 'last', 'scroll'] as const) {
