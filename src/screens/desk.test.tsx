@@ -662,6 +662,33 @@ describe('a tile', () => {
     expect(queueRequests()[1]).toBe('/cases?status=open&offset=0');
   });
 
+  test('a tapped tile reads as busy while its case is on its way; no other tile does', async () => {
+    const answer = gate();
+    serve(
+      () => ({ body: [record(1), record(2)] }),
+      async (id) => {
+        await answer.passed;
+        return { body: [record(id.slice('case-'.length))] };
+      },
+    );
+    await showDesk();
+    await settled();
+    const [first, second] = tiles();
+    expect(first).not.toBeBusy();
+    await fireEvent.press(first);
+    await waitFor(() => expect(first).toBeBusy());
+    expect(second).not.toBeBusy();
+    expect(screen.getAllByLabelText('Дело открывается')).toHaveLength(1);
+    // Tapped again while on its way: nothing more is asked.
+    await fireEvent.press(first);
+    answer.open();
+    expect(await screen.findByText('Дело case-1')).toBeOnTheScreen();
+    const under = { includeHiddenElements: true };
+    await waitFor(() => expect(screen.getByTestId('case-case-1', under)).not.toBeBusy());
+    expect(screen.queryAllByLabelText('Дело открывается', under)).toHaveLength(0);
+    expect(service.requests.filter((r) => r.path === '/cases?id=case-1')).toHaveLength(1);
+  });
+
   test('closing the case puts the accessibility focus back on the tile that opened it', async () => {
     const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
     await showDesk();

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import {
   FlatList,
   Platform,
@@ -92,6 +92,40 @@ interface DeskInputs extends DeskProps {
   lateSaves: LateSaves;
 }
 
+/**
+ * The tiles whose case is on its way. Each tile watches its own mark, so a tap and its answer
+ * redraw that one tile, not the desk and its list.
+ */
+class OpeningTiles {
+  private ids: ReadonlySet<string> = new Set();
+  private readonly watchers = new Set<() => void>();
+
+  readonly has = (id: string): boolean => this.ids.has(id);
+
+  readonly watch = (watcher: () => void): (() => void) => {
+    this.watchers.add(watcher);
+    return () => {
+      this.watchers.delete(watcher);
+    };
+  };
+
+  add(id: string): void {
+    this.ids = new Set(this.ids).add(id);
+    this.tell();
+  }
+
+  delete(id: string): void {
+    const rest = new Set(this.ids);
+    rest.delete(id);
+    this.ids = rest;
+    this.tell();
+  }
+
+  private tell(): void {
+    for (const watcher of [...this.watchers]) watcher();
+  }
+}
+
 class DeskState extends ViewState {
   showResolved = false;
   /** True from the start: the first load begins as the desk is first shown. */
@@ -109,7 +143,7 @@ class DeskState extends ViewState {
   private home: JsonObject;
   private releaseSaves: (() => void) | null = null;
   /** The tiles whose case is on its way. */
-  opening: ReadonlySet<string> = new Set();
+  readonly opening = new OpeningTiles();
   /** The refresh button was pressed: the reload its refresh brings starts from the first page. */
   private restart = false;
   private scrolledDown = false;
@@ -237,14 +271,8 @@ class DeskState extends ViewState {
     const id = caseId(item);
     // Tapped again while its case is on its way, a tile opens nothing more.
     if (this.opening.has(id)) return;
-    this.opening = new Set(this.opening).add(id);
-    this.changed();
-    const answered = () => {
-      const rest = new Set(this.opening);
-      rest.delete(id);
-      this.opening = rest;
-      if (this.mounted) this.changed();
-    };
+    this.opening.add(id);
+    const answered = () => this.opening.delete(id);
     const asked = await openCase(navigation, api, id, home, messengerKey, {
       shown: () => this.mounted,
       answered,
@@ -315,18 +343,17 @@ export function Desk(props: DeskProps) {
   }, [state]);
   useEffect(() => state.update(inputs));
 
-  const { opening } = state;
   const tileOf = useCallback(
     (item: JsonObject) => (
       <CaseTile
         key={state.keyOf(item)}
         item={item}
         clock={clock}
-        opening={opening.has(caseId(item))}
+        opening={state.opening}
         onOpen={state.openTile}
       />
     ),
-    [state, clock, opening],
+    [state, clock],
   );
   const renderTile = useCallback(
     ({ item }: ListRenderItemInfo<JsonObject>) => tileOf(item),
@@ -549,25 +576,27 @@ const CaseTile = memo(function CaseTile({
   item: JsonObject;
   /** The desk's one clock: a tile draws again only when its own time-left text changes. */
   clock: ScreenClock;
-  /** Its case is on its way. */
-  opening: boolean;
+  /** Whose cases are on their way. */
+  opening: OpeningTiles;
   onOpen: (item: JsonObject, back: () => void) => Promise<void>;
 }) {
   const tile = useRef<View>(null);
+  const id = caseId(item);
+  const busy = useSyncExternalStore(opening.watch, () => opening.has(id));
   const timeLeft = useClockText(clock, (now) => caseTimeLeft(item, now));
   const urgent = isUrgent(item);
   const title = reasonTitle(item);
   const lines = tileLines(item, caseOverdue(item, clock.now()), timeLeft);
   return (
     <Tile
-      testID={`case-${caseId(item)}`}
+      testID={`case-${id}`}
       icon={urgent ? 'exclamation-thick' : 'inbox-outline'}
       iconColor={urgent ? URGENT_RED : theme.colors.onSurfaceVariant}
       iconTestID={urgent ? 'urgent-icon' : 'inbox-icon'}
       title={title}
       lines={lines}
       label={tileSentence(title, urgent, lines)}
-      busy={opening}
+      busy={busy}
       pressableRef={tile}
       onPress={() => void onOpen(item, () => focusSoon(tile))}
     />
