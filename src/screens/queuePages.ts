@@ -1,4 +1,4 @@
-import type { JsonObject } from '../service/json';
+import type { JsonObject, JsonValue } from '../service/json';
 import { caseId } from '../service/records';
 
 /** The cases the desk shows: each id once, and how many of them came with the first page. */
@@ -27,15 +27,34 @@ export function firstPageOnly(page: readonly JsonObject[]): QueueList {
   return { items, firstPage: items.length };
 }
 
+/** Whether two answers hold the same JSON, whatever the order of their members. */
+export function sameJson(a: JsonValue, b: JsonValue): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    return a.every((value, at) => sameJson(value, b[at]));
+  }
+  const names = Object.keys(a);
+  if (names.length !== Object.keys(b).length) return false;
+  return names.every((name) => Object.hasOwn(b, name) && sameJson(a[name], b[name]));
+}
+
 /**
  * A new first page over the list: it takes the old first page's place, the pages loaded below
- * stay, and a case in both is shown once, in the first page's newer place.
+ * stay, and a case in both is shown once, in the first page's newer place. A case whose record
+ * did not change keeps its earlier copy, so its drawn tile is left as it is.
  */
 export function withFirstPage(list: QueueList, page: readonly JsonObject[]): QueueList {
   const fresh = firstPageOnly(page);
-  const seen = new Set(fresh.items.map(caseId));
+  const earlier = new Map(list.items.map((item) => [caseId(item), item]));
+  const items = fresh.items.map((item) => {
+    const before = earlier.get(caseId(item));
+    return before !== undefined && sameJson(before, item) ? before : item;
+  });
+  const seen = new Set(items.map(caseId));
   const below = unseen(list.items.slice(list.firstPage), seen);
-  return { items: [...fresh.items, ...below], firstPage: fresh.firstPage };
+  return { items: [...items, ...below], firstPage: fresh.firstPage };
 }
 
 /** The next page under the list; a case already shown stays where it is. */
