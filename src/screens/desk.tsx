@@ -13,7 +13,6 @@ import {
 } from 'react-native';
 import { Button, Menu, Text } from 'react-native-paper';
 
-import type { DutyApi } from '../service/api';
 import { errorText } from '../service/failures';
 import type { JsonObject } from '../service/json';
 import { appSourceLine, reasonTitle, resultLine, SEPARATOR } from '../service/labels';
@@ -37,7 +36,6 @@ import { LoadingBar } from '../ui/loadingBar';
 import { MenuChoice, MenuList } from '../ui/menuChoice';
 import { MENU_BACKDROP_LABEL, useMenuOpening } from '../ui/menuOpening';
 import { SegmentedChoice } from '../ui/segmented';
-import type { MessengerKey } from '../ui/snackbarKey';
 import { theme, URGENT_RED } from '../ui/theme';
 import { Tile, type TileLine } from '../ui/tile';
 import { TooltipAction } from '../ui/tooltipAction';
@@ -46,7 +44,6 @@ import { useViewState, ViewState } from '../ui/viewState';
 import { WrappingButton } from '../ui/wrappingButton';
 
 import type { FirstPage } from './firstPage';
-import type { LateSaves } from './lateSaves';
 import { openCase } from './openCase';
 import { caseOverdue, caseTimeLeft } from './overdue';
 import {
@@ -58,16 +55,15 @@ import {
   type QueueList,
 } from './queuePages';
 import type { StackParams } from './routes';
-import { useScreenServices } from './screenServices';
+import { useScreenServices, type ScreenServices } from './screenServices';
 
+/** What the root gives the desk; its services come as the pushed pages' do (`useScreenServices`). */
 export interface DeskProps {
-  api: DutyApi;
   home: JsonObject;
   onRefresh: () => Promise<void>;
   onLogout: () => Promise<void>;
   onFixNotifications: () => Promise<void>;
   notice: string | null;
-  messengerKey: MessengerKey;
   /** The first page, already asked for by the root; the desk asks itself when there is none. */
   firstPage?: FirstPage | null;
 }
@@ -87,9 +83,8 @@ const HEAD_SLACK = MAINTAIN_PLACE.autoscrollToTopThreshold;
 
 type DeskNavigation = NativeStackNavigationProp<StackParams, 'Start'>;
 
-interface DeskInputs extends DeskProps {
+interface DeskInputs extends DeskProps, Pick<ScreenServices, 'api' | 'messengerRef' | 'lateSaves'> {
   navigation: DeskNavigation;
-  lateSaves: LateSaves;
 }
 
 /**
@@ -243,7 +238,7 @@ class DeskState extends ViewState {
     try {
       await action();
     } catch (failure) {
-      this.inputs.messengerKey.current?.show(errorText(failure));
+      this.inputs.messengerRef.current?.show(errorText(failure));
     }
   }
 
@@ -267,13 +262,13 @@ class DeskState extends ViewState {
 
   /** Opens the tile's case; once it is closed, `back` returns the focus to the tile. */
   readonly openTile = async (item: JsonObject, back: () => void): Promise<void> => {
-    const { navigation, api, home, messengerKey } = this.inputs;
+    const { navigation, api, home, messengerRef } = this.inputs;
     const id = caseId(item);
     // Tapped again while its case is on its way, a tile opens nothing more.
     if (this.opening.has(id)) return;
     this.opening.add(id);
     const answered = () => this.opening.delete(id);
-    const asked = await openCase(navigation, api, id, home, messengerKey, {
+    const asked = await openCase(navigation, api, id, home, messengerRef, {
       shown: () => this.mounted,
       answered,
     });
@@ -332,8 +327,8 @@ const QUEUE_BUTTONS = [
 /** The signed-in start page: the queue of open or resolved cases. */
 export function Desk(props: DeskProps) {
   const navigation = useNavigation<DeskNavigation>();
-  const { lateSaves } = useScreenServices();
-  const inputs: DeskInputs = { ...props, navigation, lateSaves };
+  const { api, messengerRef, lateSaves } = useScreenServices();
+  const inputs: DeskInputs = { ...props, navigation, api, messengerRef, lateSaves };
   const state = useViewState(() => new DeskState(inputs));
   const clock = useScreenClock();
   const listRef = useRef<FlatList<JsonObject>>(null);

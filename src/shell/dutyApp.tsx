@@ -21,7 +21,7 @@ import { theme } from '../ui/theme';
 import { useChanges, useOwnedState } from '../ui/viewState';
 
 import { LoginScreen } from './login';
-import { DutyAppState } from './root';
+import type { DutyAppState } from './root';
 import { useSessionKey, webLinking } from './stackHistory';
 import { APP_TITLE } from './title';
 
@@ -64,13 +64,11 @@ function StartPage({ root }: { root: DutyAppState }) {
   }
   return (
     <Desk
-      api={root.api}
       home={root.home}
       onRefresh={root.onRefresh}
       onLogout={root.onLogout}
       onFixNotifications={root.onFixNotifications}
       notice={root.notifying.notice}
-      messengerKey={root.messengerKey}
       firstPage={root.firstPage}
     />
   );
@@ -79,7 +77,7 @@ function StartPage({ root }: { root: DutyAppState }) {
 /** The app on the root state, which the entry made and started beforehand. */
 export function DutyApp({ root }: { root: DutyAppState }) {
   useOwnedState(() => root);
-  const { navigatorKey, messengerKey, screenServices } = root;
+  const { navigatorRef, messengerRef, screenServices } = root;
   const sessionKey = useSessionKey(root);
   const renderStart = useMemo(() => {
     const Page = () => <StartPage root={root} />;
@@ -94,7 +92,7 @@ export function DutyApp({ root }: { root: DutyAppState }) {
           <ScreenServicesContext.Provider value={screenServices}>
             <NavigationContainer
               key={sessionKey}
-              ref={navigatorKey}
+              ref={navigatorRef}
               onReady={root.onNavigationReady}
               linking={webLinking}
               theme={navigationTheme}
@@ -107,13 +105,13 @@ export function DutyApp({ root }: { root: DutyAppState }) {
                 <Stack.Screen name="Materials" getComponent={() => MaterialsPage} />
               </Stack.Navigator>
             </NavigationContainer>
-            <SnackbarHost messengerKey={messengerKey} />
+            <SnackbarHost messengerRef={messengerRef} />
             <NotificationTray />
           </ScreenServicesContext.Provider>
         </PaperProvider>
       </SafeAreaProvider>
     ),
-    [root, sessionKey, renderStart, navigatorKey, messengerKey, screenServices],
+    [root, sessionKey, renderStart, navigatorRef, messengerRef, screenServices],
   );
 }
 

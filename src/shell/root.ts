@@ -14,32 +14,25 @@ import { DutyApi } from '../service/api';
 import { errorText, HttpFailure } from '../service/failures';
 import type { JsonObject, JsonValue } from '../service/json';
 import { requireObject } from '../service/records';
-import { createMessengerKey } from '../ui/snackbarKey';
+import { createMessengerRef } from '../ui/snackbarRef';
 import { ViewState } from '../ui/viewState';
 
 import { NotificationState, type NotificationRoot } from './notifications';
 import type { AppPorts } from './ports';
+import { firstScreenOf, type FirstScreen, type StartStage } from './startPath';
 
 /**
- * Where the start stands: not begun; notifications set up and the stored session read; the
- * session read (and, when one was stored, its home record asked for); ended.
- */
-export type StartStage = 'idle' | 'reading' | 'read' | 'done';
-
-/** The first screen of the stack, as the root's fields choose it. */
-export type FirstScreen = 'spinner' | 'error' | 'login' | 'desk';
-
-/**
- * The root state: owns the service client, the stack and the snackbar host; picks the first
- * screen. It is made once per JavaScript runtime and outlives its views: on Android the view can
- * go and come back while the runtime lives on, so nothing here depends on a view being attached.
+ * The root state: owns the service client, the stack and the snackbar host; its fields are what
+ * the start's gates read (startPath.ts). It is made once per JavaScript runtime and outlives its
+ * views: on Android the view can go and come back while the runtime lives on, so nothing here
+ * depends on a view being attached.
  * What it applies is guarded by the session instead (`DutyApi.session`): an answer of an ended
  * session changes nothing.
  */
 export class DutyAppState extends ViewState implements NotificationRoot {
   readonly api: DutyApi;
   private navigator: NavigationContainerRefWithCurrent<StackParams> | null = null;
-  readonly messengerKey = createMessengerKey();
+  readonly messengerRef = createMessengerRef();
   readonly screenServices: ScreenServices;
   readonly notifying: NotificationState;
   home: JsonObject | null = null;
@@ -72,7 +65,7 @@ export class DutyAppState extends ViewState implements NotificationRoot {
       api: this.api,
       lifecycle: ports.lifecycle,
       secureWindow: ports.secureWindow,
-      messengerKey: this.messengerKey,
+      messengerRef: this.messengerRef,
       drafts: new DraftStore(),
       lateSaves: new LateSaves(),
       views: new ViewAcknowledgments(),
@@ -80,7 +73,7 @@ export class DutyAppState extends ViewState implements NotificationRoot {
   }
 
   /** The stack's ref, made at first use: the start's requests need none of the navigation code. */
-  get navigatorKey(): NavigationContainerRefWithCurrent<StackParams> {
+  get navigatorRef(): NavigationContainerRefWithCurrent<StackParams> {
     this.navigator ??= createNavigationContainerRef<StackParams>();
     return this.navigator;
   }
@@ -95,21 +88,8 @@ export class DutyAppState extends ViewState implements NotificationRoot {
     return this.stage === 'read' || this.stage === 'done';
   }
 
-  /**
-   * Whether the app's screens may be built: the start is over, or the home record of the stored
-   * session has come in (or failed). Built while it is on its way, they would hold back its
-   * answer and the device registration after it on a slow phone; built after, they fill the
-   * registration's round trip instead.
-   */
-  get screensDue(): boolean {
-    if (this.stage === 'done') return true;
-    return this.stage === 'read' && (this.home !== null || this.error !== null);
-  }
-
   get firstScreen(): FirstScreen {
-    if (this.stage !== 'done') return 'spinner';
-    if (this.error !== null) return 'error';
-    return this.home === null ? 'login' : 'desk';
+    return firstScreenOf(this);
   }
 
   /**
@@ -144,7 +124,7 @@ export class DutyAppState extends ViewState implements NotificationRoot {
       if (typeof this.ports.origin !== 'string') throw this.ports.origin;
       const restored = await this.api.restore();
       const refreshing = restored ? this.refresh() : null;
-      // The home record is asked for: the service answers while the screens' code is readied.
+      // The home record is asked for: the gate preloads the first screen's code meanwhile.
       this.stage = 'read';
       this.rebuild();
       await refreshing;
@@ -242,7 +222,7 @@ export class DutyAppState extends ViewState implements NotificationRoot {
       await this.refresh();
     } catch (failure) {
       if (this.firstScreen === 'desk') {
-        this.messengerKey.current?.show(errorText(failure));
+        this.messengerRef.current?.show(errorText(failure));
         return;
       }
       this.error = errorText(failure);
@@ -251,7 +231,7 @@ export class DutyAppState extends ViewState implements NotificationRoot {
   }
 
   private closePagesAboveFirst(): void {
-    const navigator = this.navigatorKey;
+    const navigator = this.navigatorRef;
     if (navigator.isReady() && navigator.canGoBack()) navigator.dispatch(StackActions.popToTop());
   }
 

@@ -8,6 +8,8 @@ import { BAD_ORIGIN } from '../service/failures';
 
 import { DutyAppState } from './root';
 import { StartGate } from './startGate';
+import * as startPath from './startPath';
+import { firstScreenOf, screensDue, type StartFields } from './startPath';
 
 const HOME = JSON.stringify({ id: 7, email: 'dezhurny@mirvena.ru' });
 
@@ -98,6 +100,58 @@ describe('the start before the first screen', () => {
     root.start();
     await waitFor(() => expect(root.stage).toBe('done'));
     expect(root.error).toBe(BAD_ORIGIN);
+  });
+});
+
+describe('the start path', () => {
+  const home = { id: 7 };
+  afterEach(() => jest.restoreAllMocks());
+
+  test.each<[string, boolean, string, Omit<StartFields, 'refreshing'>]>([
+    ['reading', false, 'spinner', { stage: 'reading', home: null, error: null }],
+    ['read, the home on its way', false, 'spinner', { stage: 'read', home: null, error: null }],
+    ['read, the home record in', true, 'spinner', { stage: 'read', home, error: null }],
+    ['read, the home record failed', true, 'spinner', { stage: 'read', home: null, error: 'x' }],
+    ['done without a session', true, 'login', { stage: 'done', home: null, error: null }],
+    ['done signed in', true, 'desk', { stage: 'done', home, error: null }],
+    ['done with a failure', true, 'error', { stage: 'done', home, error: 'x' }],
+  ])('%s: screens due %s, first screen %s', (_name, due, first, fields) => {
+    const start = { ...fields, refreshing: false };
+    expect([screensDue(start), firstScreenOf(start)]).toEqual([due, first]);
+  });
+
+  test("the first screen's code is preloaded once, while the home record is on its way", async () => {
+    let answerHome: () => void = () => {};
+    server.script = (request, response) => {
+      if (request.url === '/v1/duty/home') answerHome = () => reply(response, 200, HOME);
+      else if (request.url.startsWith('/v1/duty/cases')) reply(response, 200, '[]');
+      else reply(response, 200, '{}');
+    };
+    const preload = jest.spyOn(startPath, 'preloadFirstScreenCode');
+    const { root, store, sent } = heldRoot('token');
+    root.start();
+    await render(<StartGate root={root} />);
+    await act(async () => {});
+    expect(preload).not.toHaveBeenCalled();
+    await act(async () => store.release());
+    await waitFor(() => expect(sentPaths(sent)).toEqual(['/v1/duty/home']));
+    expect(preload).toHaveBeenCalledTimes(1);
+    expect(preload).toHaveReturnedWith(true);
+    expect(root.mounted).toBe(false);
+
+    await act(async () => answerHome());
+    expect(await screen.findByText('Очередь жалоб')).toBeOnTheScreen();
+    expect(preload).toHaveBeenCalledTimes(1);
+  });
+
+  test('nothing is preloaded when no session was stored', async () => {
+    const preload = jest.spyOn(startPath, 'preloadFirstScreenCode');
+    const { root, store } = heldRoot();
+    root.start();
+    await render(<StartGate root={root} />);
+    await act(async () => store.release());
+    expect(await screen.findByText('Получить код')).toBeOnTheScreen();
+    expect(preload).not.toHaveBeenCalled();
   });
 });
 
