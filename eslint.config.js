@@ -57,6 +57,8 @@ module.exports = defineConfig([
       'bench/baseline/dist/**',
       'bench/results/**',
       'coverage/**',
+      // JSON: Expo's rules for `*.web.*` files would read it as a script.
+      'tsconfig.web.json',
     ],
   },
   {

@@ -1,8 +1,4 @@
-/** Image bytes handed to the image view, held until `release`. */
-export interface HeldImage {
-  readonly source: { uri: string };
-  release(): void;
-}
+import type { HeldImage } from './imageSource.types';
 
 /** Bytes per `String.fromCharCode` call: each call converts a whole slice natively. */
 const SLICE = 0x8000;

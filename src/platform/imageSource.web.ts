@@ -1,4 +1,4 @@
-import type { HeldImage } from './imageSource';
+import type { HeldImage } from './imageSource.types';
 
 /**
  * The browser: the bytes become a Blob and an object URL, so the browser's decoder reads them

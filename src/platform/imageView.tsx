@@ -1,20 +1,6 @@
 import { Image, type ImageLoadEventData } from 'expo-image';
-import type { ImageStyle, LayoutChangeEvent, StyleProp } from 'react-native';
 
-import type { HeldImage } from './imageSource';
-
-export interface ImageViewProps {
-  source: HeldImage['source'];
-  /** A still image's declared size: it may be decoded scaled; null when decoded frame by frame. */
-  stillSize: { width: number; height: number } | null;
-  style: StyleProp<ImageStyle>;
-  testID?: string;
-  accessibilityLabel: string;
-  onLayout: (event: LayoutChangeEvent) => void;
-  /** A frame was decoded, with its size in pixels. */
-  onDecoded: (width: number, height: number) => void;
-  onUndecodable: () => void;
-}
+import type { ImageViewProps } from './imageView.types';
 
 /**
  * The image decoder's view, fitted whole: expo-image, which on Android is Glide. Glide reads a

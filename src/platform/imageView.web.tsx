@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { PixelRatio, View, type LayoutChangeEvent } from 'react-native';
 
-import type { ImageViewProps } from './imageView';
+import type { ImageViewProps } from './imageView.types';
 import { decodeScaled } from './scaledDecode';
 
 /**

@@ -1,4 +1,4 @@
-import type { LocalNotification } from './localNotifications';
+import type { LocalNotification } from './localNotifications.types';
 import {
   createLocalNotifications,
   HEADS_UP_MS,

@@ -1,4 +1,4 @@
-import type { LocalNotification, LocalNotifications } from './localNotifications';
+import type { LocalNotification, LocalNotifications } from './localNotifications.types';
 
 type Listener = () => void;
 

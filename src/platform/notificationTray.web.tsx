@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Surface, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { LocalNotification } from './localNotifications';
+import type { LocalNotification } from './localNotifications.types';
 import { notificationTray } from './localNotifications.web';
 
 /** The height of a small Material Design 3 top app bar, which the cards must leave free. */

@@ -1,4 +1,4 @@
-import type { Push, PushMessage } from './push';
+import type { Push, PushMessage } from './push.types';
 
 const TOKEN_KEY = 'duty_push_token';
 const STREAM_PATH = '/dev/push/stream';

@@ -1,13 +1,6 @@
 import { allowScreenCaptureAsync, preventScreenCaptureAsync } from 'expo-screen-capture';
 
-/**
- * Keeps what the window shows out of screenshots, screen recordings and the Recents thumbnail
- * (Android's FLAG_SECURE) while a screen holds it.
- */
-export interface SecureWindow {
-  /** Makes the window secure until the returned release is called; holds may overlap. */
-  hold(): () => void;
-}
+import type { SecureWindow } from './secureWindow.types';
 
 let holds = 0;
 

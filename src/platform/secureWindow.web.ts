@@ -1,4 +1,4 @@
-import type { SecureWindow } from './secureWindow';
+import type { SecureWindow } from './secureWindow.types';
 
 /** A browser page has no secure window: the preview shows the materials as they are. */
 export function createSecureWindow(): SecureWindow {

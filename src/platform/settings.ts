@@ -4,12 +4,7 @@ import * as IntentLauncher from 'expo-intent-launcher';
 import { Linking, Platform } from 'react-native';
 
 import { rephrased } from './rephrase';
-
-/** The platform call that opens the system's notification settings of the app. */
-export interface Settings {
-  /** Completes when the settings page has been left again. */
-  openNotificationSettings(): Promise<void>;
-}
+import type { Settings } from './settings.types';
 
 const FAILED = 'Не удалось открыть настройки уведомлений.';
 

@@ -1,4 +1,4 @@
-import type { Settings } from './settings';
+import type { Settings } from './settings.types';
 
 /** The browser preview has no system settings page to open. */
 export function createSettings(): Settings {

@@ -11,10 +11,11 @@ import {
 } from 'react-native';
 import { Button, Divider, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { holdImage, type HeldImage } from '../platform/imageSource';
+import { holdImage } from '../platform/imageSource';
+import type { HeldImage } from '../platform/imageSource.types';
 import { ImageView } from '../platform/imageView';
 import type { Lifecycle } from '../platform/lifecycle';
-import type { SecureWindow } from '../platform/secureWindow';
+import type { SecureWindow } from '../platform/secureWindow.types';
 import { caseByIdPath, caseIdOf, type DutyApi } from '../service/api';
 import { BodyTooLarge, errorText, isConflict } from '../service/failures';
 import { imageShape } from '../service/imageFrames';

@@ -1,7 +1,7 @@
 import { createContext, useContext } from 'react';
 
 import type { Lifecycle } from '../platform/lifecycle';
-import type { SecureWindow } from '../platform/secureWindow';
+import type { SecureWindow } from '../platform/secureWindow.types';
 import type { DutyApi } from '../service/api';
 import type { MessengerRef } from '../ui/snackbarRef';
 

@@ -1,8 +1,8 @@
 import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
 
-import type { ChannelSettings, LocalNotifications } from '../platform/localNotifications';
-import type { Push, PushMessage } from '../platform/push';
-import type { Settings } from '../platform/settings';
+import type { ChannelSettings, LocalNotifications } from '../platform/localNotifications.types';
+import type { Push, PushMessage } from '../platform/push.types';
+import type { Settings } from '../platform/settings.types';
 import { openCase } from '../screens/openCase';
 import type { PageNavigator } from '../screens/pages';
 import type { StackParams } from '../screens/routes';

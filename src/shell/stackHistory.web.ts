@@ -3,7 +3,7 @@ import { useState, useSyncExternalStore } from 'react';
 
 import { stackAddress, type StackParams } from '../screens/routes';
 
-import type { SessionSource } from './stackHistory';
+import type { SessionSource } from './stackHistory.types';
 
 /**
  * The preview's address follows the stack, so the browser's Back and Forward move within it.

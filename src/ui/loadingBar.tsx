@@ -2,12 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 
 import { LOADING_BAR_HEIGHT } from './layout';
-
-export interface LoadingBarProps {
-  accessibilityLabel: string;
-  /** While false the line's place stays empty, so nothing below moves when it shows. */
-  shown?: boolean;
-}
+import type { LoadingBarProps } from './loadingBar.types';
 
 /**
  * An indeterminate progress line, the same on every screen: the full width under the bar, one

@@ -2,7 +2,7 @@ import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { LOADING_BAR_HEIGHT } from './layout';
 // Types only: on the web this name resolves to this very file.
-import type { LoadingBarProps } from './loadingBar';
+import type { LoadingBarProps } from './loadingBar.types';
 import { theme } from './theme';
 
 /**

@@ -4,7 +4,7 @@ import type {
   LaunchRecord,
   LocalNotification,
   LocalNotifications,
-} from '../../../src/platform/localNotifications';
+} from '../../../src/platform/localNotifications.types';
 
 export type LocalOperation = keyof LocalNotifications;
 

@@ -1,4 +1,4 @@
-import type { Push, PushMessage } from '../../../src/platform/push';
+import type { Push, PushMessage } from '../../../src/platform/push.types';
 
 export type PushOperation = keyof Push;
 

@@ -1,4 +1,4 @@
-import type { SecureWindow } from '../../../src/platform/secureWindow';
+import type { SecureWindow } from '../../../src/platform/secureWindow.types';
 
 /** A secure window that counts the holds a screen has taken and not yet released. */
 export class FakeSecureWindow implements SecureWindow {

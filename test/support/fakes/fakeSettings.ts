@@ -1,4 +1,4 @@
-import type { Settings } from '../../../src/platform/settings';
+import type { Settings } from '../../../src/platform/settings.types';
 
 /** The settings call: counts the openings; can be made to fail like a missing native side. */
 export class FakeSettings implements Settings {
