@@ -52,6 +52,17 @@ function heldRoot(token?: string): { root: DutyAppState; store: HeldStore; sent:
   return { root, store, sent };
 }
 
+/** The service holds GET /home until the returned call answers it. */
+function holdHome(): () => void {
+  let answer = () => {};
+  server.script = (request, response) => {
+    if (request.url === '/v1/duty/home') answer = () => reply(response, 200, HOME);
+    else if (request.url.startsWith('/v1/duty/cases')) reply(response, 200, '[]');
+    else reply(response, 200, '{}');
+  };
+  return () => answer();
+}
+
 const sentPaths = (sent: SentBody[]) => sent.map((body) => new URL(body.url).pathname);
 
 describe('the start before the first screen', () => {
@@ -121,12 +132,7 @@ describe('the start path', () => {
   });
 
   test("the first screen's code is preloaded once, while the home record is on its way", async () => {
-    let answerHome: () => void = () => {};
-    server.script = (request, response) => {
-      if (request.url === '/v1/duty/home') answerHome = () => reply(response, 200, HOME);
-      else if (request.url.startsWith('/v1/duty/cases')) reply(response, 200, '[]');
-      else reply(response, 200, '{}');
-    };
+    const answerHome = holdHome();
     const preload = jest.spyOn(startPath, 'preloadFirstScreenCode');
     const { root, store, sent } = heldRoot('token');
     root.start();
@@ -169,12 +175,7 @@ describe('the start gate', () => {
   });
 
   test('builds the app once the home record is in, after the device registration left', async () => {
-    let answerHome: () => void = () => {};
-    server.script = (request, response) => {
-      if (request.url === '/v1/duty/home') answerHome = () => reply(response, 200, HOME);
-      else if (request.url.startsWith('/v1/duty/cases')) reply(response, 200, '[]');
-      else reply(response, 200, '{}');
-    };
+    const answerHome = holdHome();
     const { root, store, sent } = heldRoot('token');
     const sentWhenBuilt: string[][] = [];
     const attach = root.attach.bind(root);
