@@ -20,6 +20,7 @@ import {
   BodyTooLarge,
   errorText,
   HttpFailure,
+  SESSION_EXPIRED,
   STATUS_SENTENCES,
   UNEXPECTED_ANSWER,
   UNREACHABLE,
@@ -738,6 +739,64 @@ describe('session', () => {
     expect(authorizationAt('/slow')).toBe('Bearer tok');
     expect(authorizationAt('/home')).toBeUndefined();
     expect(store.entries.size).toBe(0);
+  });
+
+  test('a 401 to any request of the current session is told before its caller sees it', async () => {
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    server.script = (request, response) => {
+      if (request.url.endsWith('/slow')) void released.then(() => reply(response, 401, '{}'));
+      else reply(response, 401, '{}');
+    };
+    const order: string[] = [];
+    const api = client({ onRefused: (session) => order.push(`told ${session}`) });
+    const refused = async (name: string, work: Promise<unknown>) => {
+      await caught(work);
+      order.push(`${name} failed`);
+    };
+    // Unsigned, the sign-in's own 401 is a wrong code, not an ended session.
+    await refused('login', api.post('/login', { email: 'a@b.c', code: '1' }));
+    store.entries.set('staff_session', 'tok');
+    await api.restore();
+    const first = api.session;
+    await refused('home', api.get('/home'));
+    await refused('claim', api.post('/cases/x', { action: 'claim' }));
+    await refused('image', api.imageBytes('/cases/x/image', 1000));
+    // A request of a session that ended before its 401 came back ends nothing more.
+    const slow = refused('slow', api.get('/slow'));
+    await api.clear();
+    store.entries.set('staff_session', 'tok-2');
+    await api.restore();
+    release();
+    await slow;
+    expect(order).toEqual([
+      'login failed',
+      `told ${first}`,
+      'home failed',
+      `told ${first}`,
+      'claim failed',
+      `told ${first}`,
+      'image failed',
+      'slow failed',
+    ]);
+  });
+
+  test('signed-only, nothing but the sign-in goes out without a token', async () => {
+    server.script = (_, response) => reply(response, 200, '{}');
+    const api = client({ signedOnly: true });
+    const refusals = await Promise.all([
+      caught(api.get('/home')),
+      caught(api.post('/device', { token: 't', enabled: true })),
+      caught(api.post('/logout')),
+      caught(api.imageBytes('/cases/x/image', 1000)),
+    ]);
+    expect(refusals.map(errorText)).toEqual(Array(4).fill(SESSION_EXPIRED));
+    await api.post('/login', { email: 'a@b.c' });
+    expect(server.seen.map((seen) => seen.url)).toEqual(['/v1/duty/login']);
+    store.entries.set('staff_session', 'tok');
+    await api.restore();
+    await api.get('/home');
+    expect(authorizationAt('/home')).toBe('Bearer tok');
   });
 
   test('clear whose delete fails has already removed the header', async () => {
