@@ -13,11 +13,12 @@ import type { DutyAppState } from './root';
 
 // Random runs of what a shift meets: two staff members signing in and out, tokens expiring,
 // refreshes, returns to the foreground, pushes and taps, all fired without waiting for answers,
-// while the service's answers are let go one at a time in a random order. Each run is fixed by
-// its seed, which the test's name carries.
+// while the service's answers are let go one at a time in a random order. Each run's choices are
+// fixed by its seed, which the test's name carries. A fault of one narrow window shows in a few
+// runs of a hundred, so there are enough of them to meet it.
 
 const STAFF = ['dezhurny@mirvena.ru', 'boris@mirvena.ru'];
-const SEEDS = Array.from({ length: 16 }, (_, at) => at + 1);
+const SEEDS = Array.from({ length: 48 }, (_, at) => at + 1);
 const STEPS = 30;
 const BELOW = { includeHiddenElements: true };
 /** Long enough for a menu's opening or closing animation. */
@@ -35,15 +36,41 @@ function generator(seed: number): () => number {
   };
 }
 
-/** Holds every request but the sign-in's until the run lets it go. */
+/** A number in [0, 1) from a seed and a text: the same for the same pair, whenever asked. */
+function hashed(seed: number, text: string): number {
+  let hash = seed >>> 0;
+  for (let at = 0; at < text.length; at += 1)
+    hash = Math.imul(hash ^ text.charCodeAt(at), 0x01000193);
+  return generator(hash)();
+}
+
+/**
+ * Holds every request but the sign-in's until the run lets it go. About half are held before the
+ * service reads them; the others are answered at once and only their answer is held, so it can
+ * reach the app after its session ended, carrying what the service said while it lasted.
+ */
 class HeldAnswers {
   private readonly waiting: (() => void)[] = [];
   private holding = true;
+  private readonly seen = new Map<string, number>();
 
-  constructor(service: DemoService) {
-    service.intercept(async ({ path }) => {
+  constructor(service: DemoService, seed: number) {
+    service.intercept(async ({ method, path, res }) => {
       if (path === '/login' || !this.holding) return false;
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
+      // Which way each request is held follows from the seed and the request, not its arrival.
+      const name = `${method} ${path}`;
+      const nth = (this.seen.get(name) ?? 0) + 1;
+      this.seen.set(name, nth);
+      const gate = new Promise<void>((resolve) => this.waiting.push(resolve));
+      if (hashed(seed, `${name} ${nth}`) < 0.5) {
+        await gate;
+        return false;
+      }
+      const { end } = res;
+      res.end = ((...args: Parameters<typeof res.end>) => {
+        void gate.then(() => end.apply(res, args));
+        return res;
+      }) as typeof res.end;
       return false;
     });
   }
@@ -95,6 +122,23 @@ const outside =
 
 const release = outside((run) => run.held.release(Math.floor(run.random() * 1000)));
 
+const signOutStep: Step = async () => {
+  if (!shown('Меню') || shown('Назад')) return;
+  await fireEvent.press(screen.getByLabelText('Меню'));
+  await act(() => sleep(MENU_MS));
+  // Gone with the desk meanwhile (a 401), the menu offers nothing.
+  const item = screen.queryAllByText('Выйти')[0];
+  if (item !== undefined) await fireEvent.press(item);
+  await act(() => sleep(MENU_MS));
+};
+
+const signInStep: Step = async (run) => {
+  if (screen.queryAllByText('Получить код').length === 0) return;
+  const email = pick(run, STAFF);
+  await signInOn(run.service, email);
+  run.lastSignedIn = email;
+};
+
 const STEP_KINDS: [string, Step][] = [
   ['release', release],
   ['release', release],
@@ -133,27 +177,11 @@ const STEP_KINDS: [string, Step][] = [
       if (shown('Назад')) await fireEvent.press(screen.getAllByLabelText('Назад')[0]);
     },
   ],
-  [
-    'sign-out',
-    async () => {
-      if (!shown('Меню') || shown('Назад')) return;
-      await fireEvent.press(screen.getByLabelText('Меню'));
-      await act(() => sleep(MENU_MS));
-      // Gone with the desk meanwhile (a 401), the menu offers nothing.
-      const item = screen.queryAllByText('Выйти')[0];
-      if (item !== undefined) await fireEvent.press(item);
-      await act(() => sleep(MENU_MS));
-    },
-  ],
-  [
-    'sign-in',
-    async (run) => {
-      if (screen.queryAllByText('Получить код').length === 0) return;
-      const email = pick(run, STAFF);
-      await signInOn(run.service, email);
-      run.lastSignedIn = email;
-    },
-  ],
+  // Sessions ending and beginning are what the runs are about: they come twice as often.
+  ['sign-out', signOutStep],
+  ['sign-out', signOutStep],
+  ['sign-in', signInStep],
+  ['sign-in', signInStep],
 ];
 
 async function oneRun(seed: number): Promise<void> {
@@ -172,7 +200,7 @@ async function oneRun(seed: number): Promise<void> {
       return fetch(url, init);
     };
     const caseIds = service.cases.slice(0, 4).map((c) => c.id);
-    const held = new HeldAnswers(service);
+    const held = new HeldAnswers(service, seed);
     const root = startedRoot(ports);
     const run: Run = { service, ports, root, held, random, lastSignedIn: first, caseIds };
     await render(appOf(root));
