@@ -1,7 +1,7 @@
 import { fetch as undiciFetch } from 'undici';
 
 import type { FetchFunction } from '../../src/platform/fetchFunction';
-import type { AppPorts } from '../../src/shell/ports';
+import type { AppPorts, ServiceTimeouts } from '../../src/shell/ports';
 
 import { FakeLifecycle } from './fakes/fakeLifecycle';
 import { FakeLocalNotifications } from './fakes/fakeLocalNotifications';
@@ -9,7 +9,7 @@ import { FakePush } from './fakes/fakePush';
 import { FakeSecureWindow } from './fakes/fakeSecureWindow';
 import { FakeSettings } from './fakes/fakeSettings';
 import { MemorySecureStore } from './fakes/memorySecureStore';
-import { clockedFetch } from './serviceClock';
+import { clockedFetch, serviceClockInstalled, UNHELD_MS } from './serviceClock';
 
 /**
  * Undici reaches a real loopback server from the Android jest preset, whose own fetch never
@@ -45,9 +45,26 @@ export interface TestPorts extends AppPorts {
   secureWindow: FakeSecureWindow;
 }
 
-/** Ports for a root state under test: fakes for the platform, a real fetch to `origin`. */
+/**
+ * Deadlines longer than any test runs, for tests that are not about a time-out: a busy machine
+ * then cannot fail an exchange that was answered.
+ */
+const UNHELD_TIMEOUTS: Required<ServiceTimeouts> = {
+  connectTimeoutMs: UNHELD_MS,
+  headTimeoutMs: UNHELD_MS,
+  idleTimeoutMs: UNHELD_MS,
+  jsonTotalTimeoutMs: UNHELD_MS,
+  imageTotalTimeoutMs: UNHELD_MS,
+};
+
+/**
+ * Ports for a root state under test: fakes for the platform, a real fetch to `origin`. Where the
+ * test runs the service clock, the client keeps its own time-outs and the clock decides which
+ * fire; elsewhere none can.
+ */
 export function testPorts(origin: string, storedToken?: string): TestPorts {
   return {
+    ...(serviceClockInstalled() ? {} : { timeouts: UNHELD_TIMEOUTS }),
     secureStore: new MemorySecureStore(
       storedToken === undefined ? {} : { staff_session: storedToken },
     ),

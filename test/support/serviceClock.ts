@@ -77,6 +77,11 @@ function arm(deadline: Deadline, ms: number): ReturnType<typeof setTimeout> {
   return deadline.timer;
 }
 
+/** Whether a test has the service clock running, so the client's own deadlines are tagged. */
+export function serviceClockInstalled(): boolean {
+  return installed !== null;
+}
+
 /** Starts tagging the client's deadlines; returns the undo. Use once per test. */
 export function installServiceClock(): () => void {
   if (installed !== null) throw new Error('the service clock is installed already');
