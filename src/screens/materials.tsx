@@ -293,7 +293,7 @@ class MaterialsState extends ViewState {
       this.path,
       posting.then(
         () => null,
-        (failure: unknown) => (this.mounted ? null : errorText(failure)),
+        (failure: unknown) => (this.mounted ? null : this.leftToSay(failure)),
       ),
     );
     try {
@@ -309,6 +309,12 @@ class MaterialsState extends ViewState {
     }
     this.marking = false;
     if (this.mounted) this.changed();
+  }
+
+  /** What a failure met after the screen has gone leaves to say: nothing for a repeat refused. */
+  private async leftToSay(failure: unknown): Promise<string | null> {
+    if (this.unviewed && isConflict(failure) && (await this.viewRecorded())) return null;
+    return errorText(failure);
   }
 
   private async viewRecorded(): Promise<boolean> {

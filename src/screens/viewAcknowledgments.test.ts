@@ -96,6 +96,24 @@ describe('leaving the materials while "viewed" is on its way', () => {
     await quiet();
     expect(screen.getByText('Ожидает просмотра')).toBeOnTheScreen();
   });
+
+  test('a repeat refused after leaving, its first recorded, says nothing', async () => {
+    const id = await showTextCase();
+    const viewed = holdNextOn(service, isViewed(id));
+    await fireEvent.press(screen.getByText('Открыть материалы'));
+    await viewed.arrived;
+    await fireEvent.press(screen.getByLabelText('Назад'));
+    await screen.findByText('Ожидает просмотра');
+    await answeredButOne();
+    // As the service answers a repeat the HTTP stack sent after the first one was recorded.
+    service.cases.find((c) => c.id === id)!.first_view_at = new Date().toISOString();
+    viewed.release((response) =>
+      sendJson(response, 409, { error: { message: 'Просмотр уже отмечен.' } }),
+    );
+    expect(await screen.findByText(/^Материалы открыты /)).toBeOnTheScreen();
+    await quiet();
+    expect(screen.queryByText('Просмотр уже отмечен.')).toBeNull();
+  });
 });
 
 test('of two overlapping materials loads, the last one asked for is what shows', async () => {
