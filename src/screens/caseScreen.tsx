@@ -43,7 +43,7 @@ import type { StackParams } from './routes';
 import { useScreenServices, type ScreenServices } from './screenServices';
 
 /** What a case screen takes from the root beside the client. */
-type CaseServices = Pick<ScreenServices, 'drafts' | 'lateSaves' | 'messengerRef' | 'views'>;
+type CaseServices = Pick<ScreenServices, 'drafts' | 'lateSaves' | 'messengerKey' | 'views'>;
 
 /** Calls the listener whenever another page is put over this one; returns the unsubscribe. */
 export type CoverWatch = (listener: () => void) => () => void;
@@ -212,16 +212,16 @@ class CaseScreenState extends ViewState {
     } catch (failure) {
       // A failed posting keeps the draft for the next opening, also of a new screen of the case.
       this.keepElsewhere();
-      if (late()) this.services.messengerRef.current?.show(errorText(failure));
+      if (late()) this.services.messengerKey.current?.show(errorText(failure));
       throw failure;
     }
     this.draft = FRESH_DECISION;
     this.basis = null;
     if (this.mounted) {
-      this.services.messengerRef.current?.show(DECISION_SAVED);
+      this.services.messengerKey.current?.show(DECISION_SAVED);
     } else if (late()) {
       // The screen has gone: the moderator is told where they are now, and the queue follows.
-      this.services.messengerRef.current?.show(DECISION_SAVED);
+      this.services.messengerKey.current?.show(DECISION_SAVED);
       this.services.lateSaves.saved();
     }
   }

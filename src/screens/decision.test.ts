@@ -524,7 +524,7 @@ describe('the dialog and a page put over its case', () => {
 
   /** The id of the case on the topmost page. */
   function topCase(): unknown {
-    const route = root.navigatorRef.getCurrentRoute();
+    const route = root.navigatorKey.getCurrentRoute();
     return (route?.params as { item?: JsonObject } | undefined)?.item?.id;
   }
 
@@ -564,7 +564,7 @@ describe('the dialog and a page put over its case', () => {
     expect(service.requests.filter((r) => r.method === 'POST')).toEqual([]);
 
     // Back on A, its draft waits in the next opening.
-    await act(async () => root.navigatorRef.goBack());
+    await act(async () => root.navigatorKey.goBack());
     await waitFor(() => expect(topCase()).toBe(a.id));
     const decide = await screen.findByRole('button', { name: 'Исправить решение' });
     await waitFor(() => expect(decide).toBeEnabled());

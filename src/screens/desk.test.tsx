@@ -879,7 +879,7 @@ describe('openCase', () => {
     );
     await showDesk();
     await settled();
-    await act(() => openCase(handles.navigationRef, api, 'case-1', HOME, handles.messengerRef));
+    await act(() => openCase(handles.navigationRef, api, 'case-1', HOME, handles.messengerKey));
     expect(screen.getByText(message)).toBeOnTheScreen();
     expect(pageCount()).toBe(1);
   });
@@ -892,7 +892,7 @@ describe('openCase', () => {
     await showDesk();
     await settled();
     let closed = false;
-    const opening = openCase(handles.navigationRef, api, 'case-7', HOME, handles.messengerRef).then(
+    const opening = openCase(handles.navigationRef, api, 'case-7', HOME, handles.messengerKey).then(
       () => {
         closed = true;
       },

@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 import { Button, Menu, Text } from 'react-native-paper';
 
+import type { DutyApi } from '../service/api';
 import { errorText } from '../service/failures';
 import type { JsonObject } from '../service/json';
 import { appSourceLine, reasonTitle, resultLine, SEPARATOR } from '../service/labels';
@@ -36,6 +37,7 @@ import { LoadingBar } from '../ui/loadingBar';
 import { MenuChoice, MenuList } from '../ui/menuChoice';
 import { MENU_BACKDROP_LABEL, useMenuOpening } from '../ui/menuOpening';
 import { SegmentedChoice } from '../ui/segmented';
+import type { MessengerKey } from '../ui/snackbarKey';
 import { theme, URGENT_RED } from '../ui/theme';
 import { Tile, type TileLine } from '../ui/tile';
 import { TooltipAction } from '../ui/tooltipAction';
@@ -57,13 +59,15 @@ import {
 import type { StackParams } from './routes';
 import { useScreenServices, type ScreenServices } from './screenServices';
 
-/** What the root gives the desk; its services come as the pushed pages' do (`useScreenServices`). */
+/** What the root builds the desk with. */
 export interface DeskProps {
+  api: DutyApi;
   home: JsonObject;
   onRefresh: () => Promise<void>;
   onLogout: () => Promise<void>;
   onFixNotifications: () => Promise<void>;
   notice: string | null;
+  messengerKey: MessengerKey;
   /** The first page, already asked for by the root; the desk asks itself when there is none. */
   firstPage?: FirstPage | null;
 }
@@ -83,7 +87,7 @@ const HEAD_SLACK = MAINTAIN_PLACE.autoscrollToTopThreshold;
 
 type DeskNavigation = NativeStackNavigationProp<StackParams, 'Start'>;
 
-interface DeskInputs extends DeskProps, Pick<ScreenServices, 'api' | 'messengerRef' | 'lateSaves'> {
+interface DeskInputs extends DeskProps, Pick<ScreenServices, 'lateSaves'> {
   navigation: DeskNavigation;
 }
 
@@ -238,7 +242,7 @@ class DeskState extends ViewState {
     try {
       await action();
     } catch (failure) {
-      this.inputs.messengerRef.current?.show(errorText(failure));
+      this.inputs.messengerKey.current?.show(errorText(failure));
     }
   }
 
@@ -262,13 +266,13 @@ class DeskState extends ViewState {
 
   /** Opens the tile's case; once it is closed, `back` returns the focus to the tile. */
   readonly openTile = async (item: JsonObject, back: () => void): Promise<void> => {
-    const { navigation, api, home, messengerRef } = this.inputs;
+    const { navigation, api, home, messengerKey } = this.inputs;
     const id = caseId(item);
     // Tapped again while its case is on its way, a tile opens nothing more.
     if (this.opening.has(id)) return;
     this.opening.add(id);
     const answered = () => this.opening.delete(id);
-    const asked = await openCase(navigation, api, id, home, messengerRef, {
+    const asked = await openCase(navigation, api, id, home, messengerKey, {
       shown: () => this.mounted,
       answered,
     });
@@ -327,8 +331,8 @@ const QUEUE_BUTTONS = [
 /** The signed-in start page: the queue of open or resolved cases. */
 export function Desk(props: DeskProps) {
   const navigation = useNavigation<DeskNavigation>();
-  const { api, messengerRef, lateSaves } = useScreenServices();
-  const inputs: DeskInputs = { ...props, navigation, api, messengerRef, lateSaves };
+  const { lateSaves } = useScreenServices();
+  const inputs: DeskInputs = { ...props, navigation, lateSaves };
   const state = useViewState(() => new DeskState(inputs));
   const clock = useScreenClock();
   const listRef = useRef<FlatList<JsonObject>>(null);

@@ -2,7 +2,7 @@ import { caseByIdPath, type DutyApi } from '../service/api';
 import { errorText } from '../service/failures';
 import type { JsonObject } from '../service/json';
 import { requireCaseOf } from '../service/records';
-import type { MessengerRef } from '../ui/snackbarRef';
+import type { MessengerKey } from '../ui/snackbarKey';
 
 import { pushPage, topPageKey, type PageNavigator } from './pages';
 
@@ -40,7 +40,7 @@ export async function openCase(
   api: DutyApi,
   id: string,
   home: JsonObject,
-  messengerRef: MessengerRef,
+  messengerKey: MessengerKey,
   { shown = () => true, answered = () => {} }: OpenCaseWatch = {},
 ): Promise<boolean> {
   const session = api.session;
@@ -58,7 +58,7 @@ export async function openCase(
     item = requireCaseOf(await api.get(caseByIdPath(id)), id);
   } catch (failure) {
     arrived();
-    if (wanted()) messengerRef.current?.show(errorText(failure));
+    if (wanted()) messengerKey.current?.show(errorText(failure));
     return true;
   }
   arrived();

@@ -3,7 +3,7 @@ import { createContext, useContext } from 'react';
 import type { Lifecycle } from '../platform/lifecycle';
 import type { SecureWindow } from '../platform/secureWindow.types';
 import type { DutyApi } from '../service/api';
-import type { MessengerRef } from '../ui/snackbarRef';
+import type { MessengerKey } from '../ui/snackbarKey';
 
 import type { DraftStore } from './drafts';
 import type { LateSaves } from './lateSaves';
@@ -14,7 +14,7 @@ export interface ScreenServices {
   api: DutyApi;
   lifecycle: Lifecycle;
   secureWindow: SecureWindow;
-  messengerRef: MessengerRef;
+  messengerKey: MessengerKey;
   /** Decision drafts kept beyond their case screen, for this staff member. */
   drafts: DraftStore;
   lateSaves: LateSaves;

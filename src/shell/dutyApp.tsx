@@ -64,11 +64,13 @@ function StartPage({ root }: { root: DutyAppState }) {
   }
   return (
     <Desk
+      api={root.api}
       home={root.home}
       onRefresh={root.onRefresh}
       onLogout={root.onLogout}
       onFixNotifications={root.onFixNotifications}
       notice={root.notifying.notice}
+      messengerKey={root.messengerKey}
       firstPage={root.firstPage}
     />
   );
@@ -77,7 +79,7 @@ function StartPage({ root }: { root: DutyAppState }) {
 /** The app on the root state, which the entry made and started beforehand. */
 export function DutyApp({ root }: { root: DutyAppState }) {
   useOwnedState(() => root);
-  const { navigatorRef, messengerRef, screenServices } = root;
+  const { navigatorKey, messengerKey, screenServices } = root;
   const sessionKey = useSessionKey(root);
   const renderStart = useMemo(() => {
     const Page = () => <StartPage root={root} />;
@@ -92,7 +94,7 @@ export function DutyApp({ root }: { root: DutyAppState }) {
           <ScreenServicesContext.Provider value={screenServices}>
             <NavigationContainer
               key={sessionKey}
-              ref={navigatorRef}
+              ref={navigatorKey}
               onReady={root.onNavigationReady}
               linking={webLinking}
               theme={navigationTheme}
@@ -105,13 +107,13 @@ export function DutyApp({ root }: { root: DutyAppState }) {
                 <Stack.Screen name="Materials" getComponent={() => MaterialsPage} />
               </Stack.Navigator>
             </NavigationContainer>
-            <SnackbarHost messengerRef={messengerRef} />
+            <SnackbarHost messengerKey={messengerKey} />
             <NotificationTray />
           </ScreenServicesContext.Provider>
         </PaperProvider>
       </SafeAreaProvider>
     ),
-    [root, sessionKey, renderStart, navigatorRef, messengerRef, screenServices],
+    [root, sessionKey, renderStart, navigatorKey, messengerKey, screenServices],
   );
 }
 

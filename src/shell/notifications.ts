@@ -9,7 +9,7 @@ import type { StackParams } from '../screens/routes';
 import type { DutyApi } from '../service/api';
 import { AppFailure, errorText, FIREBASE_FAILED, NO_TOKEN, NOT_ENABLED } from '../service/failures';
 import type { JsonObject } from '../service/json';
-import type { MessengerRef } from '../ui/snackbarRef';
+import type { MessengerKey } from '../ui/snackbarKey';
 
 import { APP_TITLE } from './title';
 
@@ -36,8 +36,8 @@ const REPORT_ID = /^[a-fA-F0-9-]{36}$/;
 /** What the notification layer needs of the root state. */
 export interface NotificationRoot {
   readonly api: DutyApi;
-  readonly navigatorRef: NavigationContainerRefWithCurrent<StackParams>;
-  readonly messengerRef: MessengerRef;
+  readonly navigatorKey: NavigationContainerRefWithCurrent<StackParams>;
+  readonly messengerKey: MessengerKey;
   /** The signed-in staff member's home record; null while signed out. */
   readonly home: JsonObject | null;
   /** Redraws what the root shows (the desk's notice). */
@@ -185,8 +185,8 @@ export class NotificationState {
   /** Opens the case a notification named, now or after the next sign-in. */
   open(reportId: string | null): void {
     if (reportId === null || !REPORT_ID.test(reportId)) return;
-    const { api, home, messengerRef, navigatorRef } = this.root;
-    const navigator = rootNavigator(navigatorRef);
+    const { api, home, messengerKey, navigatorKey } = this.root;
+    const navigator = rootNavigator(navigatorKey);
     if (this.holding) {
       this.heldWhileEnding = reportId;
       return;
@@ -196,8 +196,8 @@ export class NotificationState {
       return;
     }
     // openCase shows its own failures and never rejects.
-    void openCase(navigator, api, reportId, home, messengerRef, {
-      shown: () => navigatorRef.isReady(),
+    void openCase(navigator, api, reportId, home, messengerKey, {
+      shown: () => navigatorKey.isReady(),
     });
   }
 

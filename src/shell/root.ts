@@ -14,7 +14,7 @@ import { DutyApi } from '../service/api';
 import { errorText, HttpFailure } from '../service/failures';
 import type { JsonObject, JsonValue } from '../service/json';
 import { requireObject } from '../service/records';
-import { createMessengerRef } from '../ui/snackbarRef';
+import { createMessengerKey } from '../ui/snackbarKey';
 import { ViewState } from '../ui/viewState';
 
 import { NotificationState, type NotificationRoot } from './notifications';
@@ -32,7 +32,7 @@ import { firstScreenOf, type FirstScreen, type StartStage } from './startPath';
 export class DutyAppState extends ViewState implements NotificationRoot {
   readonly api: DutyApi;
   private navigator: NavigationContainerRefWithCurrent<StackParams> | null = null;
-  readonly messengerRef = createMessengerRef();
+  readonly messengerKey = createMessengerKey();
   readonly screenServices: ScreenServices;
   readonly notifying: NotificationState;
   home: JsonObject | null = null;
@@ -65,7 +65,7 @@ export class DutyAppState extends ViewState implements NotificationRoot {
       api: this.api,
       lifecycle: ports.lifecycle,
       secureWindow: ports.secureWindow,
-      messengerRef: this.messengerRef,
+      messengerKey: this.messengerKey,
       drafts: new DraftStore(),
       lateSaves: new LateSaves(),
       views: new ViewAcknowledgments(),
@@ -73,7 +73,7 @@ export class DutyAppState extends ViewState implements NotificationRoot {
   }
 
   /** The stack's ref, made at first use: the start's requests need none of the navigation code. */
-  get navigatorRef(): NavigationContainerRefWithCurrent<StackParams> {
+  get navigatorKey(): NavigationContainerRefWithCurrent<StackParams> {
     this.navigator ??= createNavigationContainerRef<StackParams>();
     return this.navigator;
   }
@@ -222,7 +222,7 @@ export class DutyAppState extends ViewState implements NotificationRoot {
       await this.refresh();
     } catch (failure) {
       if (this.firstScreen === 'desk') {
-        this.messengerRef.current?.show(errorText(failure));
+        this.messengerKey.current?.show(errorText(failure));
         return;
       }
       this.error = errorText(failure);
@@ -231,7 +231,7 @@ export class DutyAppState extends ViewState implements NotificationRoot {
   }
 
   private closePagesAboveFirst(): void {
-    const navigator = this.navigatorRef;
+    const navigator = this.navigatorKey;
     if (navigator.isReady() && navigator.canGoBack()) navigator.dispatch(StackActions.popToTop());
   }
 

@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
 import { Snackbar } from 'react-native-paper';
 
-import type { MessengerRef, SnackbarController } from './snackbarRef';
+import type { MessengerKey, SnackbarController } from './snackbarKey';
 
 const SHOWN_MS = 4000;
 
 /** The one snackbar host of the app; later messages replace the one on screen. */
-export function SnackbarHost({ messengerRef: hostRef }: { messengerRef: MessengerRef }) {
+export function SnackbarHost({ messengerKey: hostRef }: { messengerKey: MessengerKey }) {
   const [message, setMessage] = useState<{ text: string; serial: number } | null>(null);
   // Paper's snackbar runs its hide animation when it mounts hidden, in script on the web and
   // while the start-up waits: it is mounted with the first message and kept from then on.

@@ -19,7 +19,7 @@ import { ScreenServicesContext, type ScreenServices } from '../../src/screens/sc
 import { ViewAcknowledgments } from '../../src/screens/viewAcknowledgments';
 import type { DutyApi } from '../../src/service/api';
 import { SnackbarHost } from '../../src/ui/snackbar';
-import { createMessengerRef } from '../../src/ui/snackbarRef';
+import { createMessengerKey } from '../../src/ui/snackbarKey';
 import { theme } from '../../src/ui/theme';
 
 import { FakeLifecycle } from './fakes/fakeLifecycle';
@@ -55,7 +55,7 @@ export function CaseHarness({
               <Stack.Screen name="Materials" component={MaterialsPage} />
             </Stack.Navigator>
           </NavigationContainer>
-          <SnackbarHost messengerRef={services.messengerRef} />
+          <SnackbarHost messengerKey={services.messengerKey} />
         </ScreenServicesContext.Provider>
       </PaperProvider>
     </SafeAreaProvider>
@@ -83,7 +83,7 @@ export async function renderPage<Name extends 'Case' | 'Materials'>(
     api,
     lifecycle,
     secureWindow,
-    messengerRef: createMessengerRef(),
+    messengerKey: createMessengerKey(),
     drafts: new DraftStore(),
     lateSaves: new LateSaves(),
     views: new ViewAcknowledgments(),

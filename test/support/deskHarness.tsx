@@ -20,7 +20,7 @@ import { ScreenServicesContext, type ScreenServices } from '../../src/screens/sc
 import { ViewAcknowledgments } from '../../src/screens/viewAcknowledgments';
 import { caseId } from '../../src/service/records';
 import { SnackbarHost } from '../../src/ui/snackbar';
-import { createMessengerRef, type MessengerRef } from '../../src/ui/snackbarRef';
+import { createMessengerKey, type MessengerKey } from '../../src/ui/snackbarKey';
 import { theme } from '../../src/ui/theme';
 
 import { FakeLifecycle } from './fakes/fakeLifecycle';
@@ -30,20 +30,19 @@ export type HarnessRef = NavigationContainerRefWithCurrent<StackParams>;
 
 export type CasePageComponent = ComponentType<NativeStackScreenProps<StackParams, 'Case'>>;
 
-export interface DeskHarnessProps extends Partial<Omit<DeskProps, 'home'>> {
-  api: ScreenServices['api'];
+export interface DeskHarnessProps extends Partial<Omit<DeskProps, 'api' | 'home'>> {
+  api: DeskProps['api'];
   home: DeskProps['home'];
   navigationRef?: HarnessRef;
-  messengerRef?: MessengerRef;
   /** The page pushed for "Case"; by default a stand-in that shows the case id and closes. */
   casePage?: CasePageComponent;
 }
 
 /** A test's handles on the harness, made before rendering so the test keeps them. */
-export function harnessHandles(): { navigationRef: HarnessRef; messengerRef: MessengerRef } {
+export function harnessHandles(): { navigationRef: HarnessRef; messengerKey: MessengerKey } {
   return {
     navigationRef: createNavigationContainerRef<StackParams>(),
-    messengerRef: createMessengerRef(),
+    messengerKey: createMessengerKey(),
   };
 }
 
@@ -75,27 +74,29 @@ export function CaseStandIn({ route, navigation }: NativeStackScreenProps<StackP
  */
 export function DeskHarness(props: DeskHarnessProps) {
   const { api, home, navigationRef, casePage = CaseStandIn } = props;
-  const fallbackRef = useMemo(() => createMessengerRef(), []);
-  const messengerRef = props.messengerRef ?? fallbackRef;
+  const fallbackKey = useMemo(() => createMessengerKey(), []);
+  const messengerKey = props.messengerKey ?? fallbackKey;
   const lifecycle = useMemo(() => new FakeLifecycle(), []);
   const services = useMemo<ScreenServices>(
     () => ({
       api,
       lifecycle,
       secureWindow: new FakeSecureWindow(),
-      messengerRef,
+      messengerKey,
       drafts: new DraftStore(),
       lateSaves: new LateSaves(),
       views: new ViewAcknowledgments(),
     }),
-    [api, lifecycle, messengerRef],
+    [api, lifecycle, messengerKey],
   );
   const deskProps: DeskProps = {
+    api,
     home,
     onRefresh: props.onRefresh ?? noAction,
     onLogout: props.onLogout ?? noAction,
     onFixNotifications: props.onFixNotifications ?? noAction,
     notice: props.notice ?? null,
+    messengerKey,
   };
   return (
     <SafeAreaProvider>
@@ -109,7 +110,7 @@ export function DeskHarness(props: DeskHarnessProps) {
               </Stack.Navigator>
             </NavigationContainer>
           </DeskPropsContext.Provider>
-          <SnackbarHost messengerRef={messengerRef} />
+          <SnackbarHost messengerKey={messengerKey} />
         </ScreenServicesContext.Provider>
       </PaperProvider>
     </SafeAreaProvider>
