@@ -459,6 +459,10 @@ const DeskBar = memo(function DeskBar({
   onLogout: () => void;
 }) {
   const menu = useMenuOpening();
+  const navigation = useNavigation();
+  // Paper draws an open menu above the whole app: a page pushed over the desk (a notification's
+  // case) would be drawn under it.
+  useEffect(() => navigation.addListener('blur', menu.hide), [navigation, menu.hide]);
   const menuButton = (
     <BarAction icon="dots-vertical" label={MENU_LABEL} aria-haspopup="menu" onPress={menu.show} />
   );

@@ -241,19 +241,15 @@ describe('"Выйти" ends the session as a 401 does, on the Android stack', ()
     },
   );
 
-  test('"Выйти" from a menu left open under a case a notification opened closes that case', async () => {
+  test('a menu left open when a notification opens a case closes, and is not drawn over it', async () => {
     const ports = await showDesk();
     const id = unclaimedCase();
     await fireEvent.press(screen.getByLabelText('Меню'));
-    const item = await screen.findByText('Выйти');
+    expect(await screen.findByText('Выйти')).toBeOnTheScreen();
     await act(async () => ports.push.tapSystemNotification({ reportId: id }));
     expect(await screen.findByText('Взять в работу')).toBeOnTheScreen();
     await quiet();
-    await fireEvent.press(item);
-    expect(await screen.findByText('Получить код')).toBeOnTheScreen();
-    await quiet();
-    expect(screen.queryByText('Дело', BELOW)).toBeNull();
-    expect(screen.queryByText('Взять в работу', BELOW)).toBeNull();
+    expect(screen.queryByText('Выйти')).toBeNull();
   });
 
   test('a tap while it was on its way opens after the next sign-in', async () => {

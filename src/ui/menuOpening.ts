@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 
 /** What assistive technology reads for the backdrop that closes a menu. */
 export const MENU_BACKDROP_LABEL = 'Закрыть меню';
@@ -13,6 +13,7 @@ export interface MenuOpening {
    */
   opened: boolean;
   show(): void;
+  /** The same function at every render, so it can be subscribed. */
   hide(): void;
 }
 
@@ -24,6 +25,7 @@ export interface MenuOpening {
 export function useMenuOpening(): MenuOpening {
   const [open, setOpen] = useState(false);
   const [key, setKey] = useState(0);
+  const hide = useCallback(() => setOpen(false), []);
   return {
     key,
     open,
@@ -32,6 +34,6 @@ export function useMenuOpening(): MenuOpening {
       setKey((opening) => opening + 1);
       setOpen(true);
     },
-    hide: () => setOpen(false),
+    hide,
   };
 }
