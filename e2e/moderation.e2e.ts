@@ -77,12 +77,16 @@ describe('the road of one case in the browser', () => {
 
   test('the open queue pages past 50 with "Ещё дела"', async () => {
     const more = await scrollTo(stage.page, { text: 'Ещё дела' });
-    await more.click();
-    for (let i = 0; i < 50; i += 1) {
-      if (stage.service.requests.some((r) => r.path === '/cases?status=open&offset=50')) break;
-      await stage.page.waitForTimeout(100);
+    const asked = () =>
+      stage.service.requests.some((r) => r.path === '/cases?status=open&offset=50');
+    // A refresh the app started itself holds the button disabled for a moment; a press then does
+    // nothing, as it would for the moderator, who presses again.
+    for (let attempt = 0; attempt < 5 && !asked(); attempt += 1) {
+      await stage.page.getByRole('progressbar').waitFor({ state: 'detached' });
+      await more.click();
+      for (let i = 0; i < 20 && !asked(); i += 1) await stage.page.waitForTimeout(100);
     }
-    assert.ok(stage.service.requests.some((r) => r.path === '/cases?status=open&offset=50'));
+    assert.ok(asked());
     await stage.page.reload();
     await stage.page.getByText('Очередь жалоб').waitFor();
   });
