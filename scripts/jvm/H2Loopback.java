@@ -13,7 +13,8 @@ import java.util.concurrent.atomic.AtomicInteger;
  * A cleartext HTTP/2 server (prior knowledge) on 127.0.0.1 that refuses the first request unread
  * and answers every later one with 200 and "{}". It refuses either with a GOAWAY that names no
  * stream as processed, as a server going away while the request was on its way would (and then
- * answers only on new connections), or with RST_STREAM REFUSED_STREAM on the stream alone.
+ * answers only on new connections), or with RST_STREAM REFUSED_STREAM on the stream alone; either
+ * once the request's last frame has come in.
  */
 final class H2Loopback implements AutoCloseable {
   private static final int DATA = 0x0;
@@ -94,13 +95,12 @@ final class H2Loopback implements AutoCloseable {
         else if (type == PING && (flags & ACK) == 0) frame(out, PING, ACK, 0, payload);
         else if (type == HEADERS && refused.compareAndSet(0, 1)) {
           refusedStream = stream;
-          if (goAway) {
-            wentAway = true;
-            // Last processed stream 0, NO_ERROR: the client may send it again elsewhere.
-            frame(out, GOAWAY, 0, 0, new byte[8]);
-          } else {
-            frame(out, RST_STREAM, 0, stream, new byte[] {0, 0, 0, REFUSED_STREAM});
-          }
+          if ((flags & END_STREAM) != 0) wentAway = refuse(out, stream);
+        } else if (type == DATA && (flags & END_STREAM) != 0 && stream == refusedStream) {
+          // Refused once the request is in, not while its body is still being written: OkHttp 4
+          // counts a refusal met in writing the body and again in reading the answer as two
+          // refusals, and after two it gives up on the route instead of sending it again.
+          wentAway = refuse(out, stream);
         } else if ((type == HEADERS || type == DATA) && (flags & END_STREAM) != 0 && !wentAway
             && stream != refusedStream) {
           answered.incrementAndGet();
@@ -111,6 +111,17 @@ final class H2Loopback implements AutoCloseable {
     } catch (IOException closed) {
       // The client went away.
     }
+  }
+
+  /** Refuses the stream, by GOAWAY or RST_STREAM; true when the connection went away. */
+  private boolean refuse(OutputStream out, int stream) throws IOException {
+    if (goAway) {
+      // Last processed stream 0, NO_ERROR: the client may send it again elsewhere.
+      frame(out, GOAWAY, 0, 0, new byte[8]);
+      return true;
+    }
+    frame(out, RST_STREAM, 0, stream, new byte[] {0, 0, 0, REFUSED_STREAM});
+    return false;
   }
 
   private static void frame(OutputStream out, int type, int flags, int stream, byte[] payload)
