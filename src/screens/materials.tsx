@@ -302,8 +302,7 @@ class MaterialsState extends ViewState {
     } catch (failure) {
       // A repeat the HTTP stack sent after a dropped connection is refused once the service
       // recorded the first. Only a case that had no first view tells: it now shows one.
-      const recorded =
-        this.unviewed && isConflict(failure) && this.mounted && (await this.viewRecorded());
+      const recorded = this.mounted && (await this.refusedAsRepeat(failure));
       if (recorded && this.mounted) this.viewed = true;
       else if (this.mounted) this.markError = errorText(failure);
     }
@@ -313,8 +312,12 @@ class MaterialsState extends ViewState {
 
   /** What a failure met after the screen has gone leaves to say: nothing for a repeat refused. */
   private async leftToSay(failure: unknown): Promise<string | null> {
-    if (this.unviewed && isConflict(failure) && (await this.viewRecorded())) return null;
-    return errorText(failure);
+    return (await this.refusedAsRepeat(failure)) ? null : errorText(failure);
+  }
+
+  /** A 409 to a case that had no first view, which the case now shows recorded. */
+  private async refusedAsRepeat(failure: unknown): Promise<boolean> {
+    return this.unviewed && isConflict(failure) && (await this.viewRecorded());
   }
 
   private async viewRecorded(): Promise<boolean> {

@@ -66,15 +66,24 @@ const isViewed = (id: string) => (request: { method: string; path: string; body:
   request.path === casePath(id) &&
   (request.body as { action?: unknown } | null)?.action === 'viewed';
 
+/**
+ * Opens an unviewed case's materials and goes back while their "viewed" is held, once every
+ * other answer is in; the test then lets the acknowledgment go its way.
+ */
+async function leaveWhileViewedHeld() {
+  const id = await showTextCase();
+  const viewed = holdNextOn(service, isViewed(id));
+  await fireEvent.press(screen.getByText('Открыть материалы'));
+  await viewed.arrived;
+  await fireEvent.press(screen.getByLabelText('Назад'));
+  await screen.findByText('Ожидает просмотра');
+  await answeredButOne();
+  return { id, viewed };
+}
+
 describe('leaving the materials while "viewed" is on its way', () => {
   test('the case is read again once it is recorded, and shows it', async () => {
-    const id = await showTextCase();
-    const viewed = holdNextOn(service, isViewed(id));
-    await fireEvent.press(screen.getByText('Открыть материалы'));
-    await viewed.arrived;
-    await fireEvent.press(screen.getByLabelText('Назад'));
-    await screen.findByText('Ожидает просмотра');
-    await answeredButOne();
+    const { viewed } = await leaveWhileViewedHeld();
     viewed.release();
     expect(await screen.findByText(/^Материалы открыты /)).toBeOnTheScreen();
     await quiet();
@@ -82,13 +91,7 @@ describe('leaving the materials while "viewed" is on its way', () => {
   });
 
   test('its failure after leaving is shown on the case screen', async () => {
-    const id = await showTextCase();
-    const viewed = holdNextOn(service, isViewed(id));
-    await fireEvent.press(screen.getByText('Открыть материалы'));
-    await viewed.arrived;
-    await fireEvent.press(screen.getByLabelText('Назад'));
-    await screen.findByText('Ожидает просмотра');
-    await answeredButOne();
+    const { viewed } = await leaveWhileViewedHeld();
     viewed.release((response) =>
       sendJson(response, 500, { error: { message: 'Отметка просмотра не записана.' } }),
     );
@@ -98,13 +101,7 @@ describe('leaving the materials while "viewed" is on its way', () => {
   });
 
   test('a repeat refused after leaving, its first recorded, says nothing', async () => {
-    const id = await showTextCase();
-    const viewed = holdNextOn(service, isViewed(id));
-    await fireEvent.press(screen.getByText('Открыть материалы'));
-    await viewed.arrived;
-    await fireEvent.press(screen.getByLabelText('Назад'));
-    await screen.findByText('Ожидает просмотра');
-    await answeredButOne();
+    const { id, viewed } = await leaveWhileViewedHeld();
     // As the service answers a repeat the HTTP stack sent after the first one was recorded.
     service.cases.find((c) => c.id === id)!.first_view_at = new Date().toISOString();
     viewed.release((response) =>
